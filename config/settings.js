@@ -1,0 +1,91 @@
+// @ts-check
+// Build-time settings: read from the environment (the Expo CLI loads .env and .env.local), checked
+// against their forms, so a wrong value stops the build instead of shipping a dead push setup.
+
+/** @typedef {{ apiKey: string, appId: string, messagingSenderId: string, projectId: string, storageBucket: string }} PushProjectSettings */
+/** @typedef {{ pushProjectSettings: PushProjectSettings, supportSiteUrl: string, gameSiteUrl: string }} BuildSettings */
+/** @typedef {Record<string, string | undefined>} Env */
+
+const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
+// The committed sample set uses this project id and hosts under the reserved .example domain.
+const SAMPLE_PROJECT_ID = 'kestrava-sample';
+const SAMPLE_HOST = /\.example$/;
+
+/**
+ * @typedef {{ name: string, form: string, valid: (value: string, env: Env) => boolean }} Setting
+ * @type {Record<string, Setting>}
+ */
+const SETTINGS = {
+  apiKey: {
+    name: 'KESTRAVA_FIREBASE_API_KEY',
+    form: '39 characters of letters, digits, "-" and "_", as Firebase issues it',
+    valid: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
+  },
+  messagingSenderId: {
+    name: 'KESTRAVA_FIREBASE_SENDER_ID',
+    form: 'the project number, 12 decimal digits',
+    valid: (v) => /^\d{12}$/.test(v),
+  },
+  appId: {
+    name: 'KESTRAVA_FIREBASE_APP_ID',
+    form: '"1:<sender id>:android:" followed by 22 lower-case hexadecimal digits',
+    valid: (v, env) => v === `1:${env.KESTRAVA_FIREBASE_SENDER_ID}:android:${v.slice(-22)}` && /^[0-9a-f]{22}$/.test(v.slice(-22)),
+  },
+  projectId: {
+    name: 'KESTRAVA_FIREBASE_PROJECT_ID',
+    form: '6 to 30 lower-case letters, digits and "-", starting with a letter',
+    valid: (v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v),
+  },
+  storageBucket: {
+    name: 'KESTRAVA_FIREBASE_STORAGE_BUCKET',
+    form: '"<project id>.firebasestorage.app" or "<project id>.appspot.com"',
+    valid: (v, env) =>
+      [`${env.KESTRAVA_FIREBASE_PROJECT_ID}.firebasestorage.app`, `${env.KESTRAVA_FIREBASE_PROJECT_ID}.appspot.com`].includes(v),
+  },
+  supportHost: {
+    name: 'KESTRAVA_SUPPORT_HOST',
+    form: 'a lower-case host name such as support.example.com (no scheme, no path)',
+    valid: (v) => HOST.test(v),
+  },
+  gameHost: {
+    name: 'KESTRAVA_GAME_HOST',
+    form: 'a lower-case host name such as game.example.com (no scheme, no path)',
+    valid: (v) => HOST.test(v),
+  },
+};
+
+/**
+ * @param {Env} env
+ * @param {{ release?: boolean }} [options]
+ * @returns {BuildSettings}
+ */
+function readSettings(env, { release = false } = {}) {
+  /** @type {Record<string, string>} */
+  const values = {};
+  const problems = [];
+  for (const [key, setting] of Object.entries(SETTINGS)) {
+    const value = env[setting.name];
+    if (value === undefined || value === '') problems.push(`${setting.name} is missing: expected ${setting.form}`);
+    else if (!setting.valid(value, env)) problems.push(`${setting.name} is malformed: expected ${setting.form}`);
+    else values[key] = value;
+  }
+  if (problems.length > 0) throw new Error(`Build settings:\n  ${problems.join('\n  ')}`);
+
+  const { apiKey, appId, messagingSenderId, projectId, storageBucket, supportHost, gameHost } = values;
+  if (release && (projectId === SAMPLE_PROJECT_ID || SAMPLE_HOST.test(supportHost) || SAMPLE_HOST.test(gameHost))) {
+    throw new Error('Build settings: a release build needs the real settings, not the sample set in .env (put them in .env.local)');
+  }
+  return {
+    pushProjectSettings: { apiKey, appId, messagingSenderId, projectId, storageBucket },
+    supportSiteUrl: `https://${supportHost}/`,
+    gameSiteUrl: `http://${gameHost}/game373/`,
+  };
+}
+
+/** @param {Env} env */
+function isReleaseBuild(env) {
+  return env.KESTRAVA_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+module.exports = { readSettings, isReleaseBuild };

@@ -1,0 +1,8 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  roots: ['<rootDir>/src', '<rootDir>/config', '<rootDir>/test'],
+  clearMocks: true,
+  restoreMocks: true,
+};

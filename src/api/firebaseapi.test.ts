@@ -1,0 +1,87 @@
+import { os } from '../../test/os';
+import { type AuthorizationStatus, FirebaseApi, type MessagingClient, SUBSCRIBE_WAIT_MS } from './firebaseapi';
+
+function fakeMessaging(
+  status: AuthorizationStatus,
+  subscription: () => Promise<void> = () => Promise.resolve(),
+): jest.Mocked<MessagingClient> {
+  return {
+    requestPermission: jest.fn(async () => ({ authorizationStatus: status })),
+    subscribeToTopic: jest.fn(subscription),
+  };
+}
+
+describe('initNotification', () => {
+  test.each<[AuthorizationStatus, boolean]>([
+    ['authorized', true],
+    ['denied', false],
+    ['notDetermined', false],
+    ['provisional', false],
+  ])('%s answers %s and subscribes only when authorized', async (status, answer) => {
+    const messaging = fakeMessaging(status);
+
+    await expect(new FirebaseApi(messaging).initNotification()).resolves.toBe(answer);
+
+    expect(messaging.subscribeToTopic.mock.calls).toEqual(answer ? [['dedazovedarirava']] : []);
+  });
+
+  test('asks with exactly the app permission flags', async () => {
+    const messaging = fakeMessaging('denied');
+    await new FirebaseApi(messaging).initNotification();
+    expect(messaging.requestPermission).toHaveBeenCalledWith({
+      alert: true,
+      announcement: true,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+      providesAppNotificationSettings: false,
+    });
+  });
+
+  test('subscribes again on every authorized run', async () => {
+    const messaging = fakeMessaging('authorized');
+    const api = new FirebaseApi(messaging);
+    await api.initNotification();
+    await api.initNotification();
+    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['the permission request', { requestPermission: () => Promise.reject(new Error('boom')), subscribeToTopic: jest.fn() }],
+    ['the subscription', fakeMessaging('authorized', () => Promise.reject(new Error('boom')))],
+  ])('a failure of %s fails the run', async (_what, messaging) => {
+    await expect(new FirebaseApi(messaging as MessagingClient).initNotification()).rejects.toThrow('boom');
+  });
+});
+
+describe('a subscription that does not settle', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('answers true once the wait is over, leaving Firebase to retry', async () => {
+    const run = new FirebaseApi(fakeMessaging('authorized', () => new Promise(() => {}))).initNotification();
+    let answer: boolean | undefined;
+    void run.then((value) => (answer = value));
+
+    await jest.advanceTimersByTimeAsync(SUBSCRIBE_WAIT_MS - 1);
+    expect(answer).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(true);
+  });
+
+  test('still reports a failure that comes after the wait', async () => {
+    let fail!: (error: Error) => void;
+    const messaging = fakeMessaging('authorized', () => new Promise((_resolve, reject) => (fail = reject)));
+    const run = new FirebaseApi(messaging).initNotification();
+
+    await jest.advanceTimersByTimeAsync(SUBSCRIBE_WAIT_MS);
+    await expect(run).resolves.toBe(true);
+    const late = new Error('late');
+    fail(late);
+    await Promise.resolve();
+
+    expect(os.reportedErrors).toEqual([late]);
+  });
+});

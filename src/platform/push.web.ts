@@ -1,0 +1,42 @@
+// Twin: Firebase messaging has no web side. The browser's own notification permission stands in
+// for the preview, and the topic subscription is only logged.
+import type { AuthorizationStatus, MessagingClient } from '../api/firebaseapi';
+import type { PushProjectSettings } from '../build-settings';
+
+// The browser's permission bubble is not modal and may never be answered.
+export const PERMISSION_ANSWER_WAIT_MS = 3000;
+
+const fromBrowser: Record<NotificationPermission, AuthorizationStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  default: 'notDetermined',
+};
+
+export function systemCanAskForPermission(): boolean {
+  return true; // the browser decides each time whether to show its bubble
+}
+
+export async function ensureDefaultApp(_settings: PushProjectSettings): Promise<void> {}
+
+export function getMessagingClient(): MessagingClient {
+  return {
+    requestPermission: async () => ({ authorizationStatus: fromBrowser[await askBrowser()] }),
+    subscribeToTopic: async (topic) => console.info(`[preview] subscribed to topic "${topic}"`),
+  };
+}
+
+async function askBrowser(): Promise<NotificationPermission> {
+  if (typeof Notification === 'undefined') return 'denied';
+  if (Notification.permission !== 'default') return Notification.permission;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<NotificationPermission>((resolve) => {
+    timer = setTimeout(() => resolve('default'), PERMISSION_ANSWER_WAIT_MS);
+  });
+  try {
+    return await Promise.race([Notification.requestPermission(), unanswered]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function openNotificationSettings(): Promise<void> {}

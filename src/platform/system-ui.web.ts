@@ -1,0 +1,9 @@
+// Twin: a browser page has no system bars, and may refuse an orientation lock.
+export function lockLandscape(): void {
+  const orientation = globalThis.screen?.orientation as { lock?: (o: string) => Promise<void> } | undefined;
+  orientation?.lock?.('landscape').catch(() => {});
+}
+
+export function hideSystemBars(): void {}
+
+export function showSystemBars(): void {}

@@ -1,0 +1,194 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
+import { AppState, Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FirebaseApi } from '../api/firebaseapi';
+import { buildSettings } from '../build-settings';
+import { notificationAllowed } from '../notification-state';
+import { getMessagingClient, openNotificationSettings, systemCanAskForPermission } from '../platform/push';
+import { reportError } from '../platform/report-error';
+import { hideSystemBars, showSystemBars } from '../platform/system-ui';
+import { useStore } from '../store';
+import { burmeseFontFamily, palette, useTheme } from './theme';
+
+export const { supportSiteUrl, gameSiteUrl } = buildSettings;
+
+export const texts = {
+  heading: 'Kestrava Customer Support',
+  explanation: [
+    'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
+    '(Customer Support) ကိုနှိပ်ပါ။',
+  ],
+  prompt: "အချိန်နဲ့ တစ်ပြေးညီ ဂိမ်းအကြောင်းတွေ သိရအောင် Notification ကိုနှိပ်ပြီး၊ 'Allow' လုပ်ထားပါ။",
+  support: 'Customer Support',
+  play: 'Play Game',
+  notification: 'Notification',
+} as const;
+
+/** Opens the address in the device's browser (or the app that claims it), never inside this app. */
+export function openExternalLink(address: string): void {
+  Linking.openURL(new URL(address).toString()).catch(reportError);
+}
+
+export function HomePage(): ReactElement {
+  useLayoutEffect(() => {
+    hideSystemBars();
+    return showSystemBars;
+  }, []);
+  // Android shows the bars again while another app (the browser) is in front.
+  useOnForeground(hideSystemBars);
+
+  return (
+    <View style={styles.screen}>
+      <Heading />
+      <View style={styles.gap30} />
+      <Text style={styles.explanation}>
+        {texts.explanation[0]}
+        {'\n'}
+        {texts.explanation[1]}
+      </Text>
+      <View style={styles.linkRow}>
+        <LinkButton label={texts.support} address={supportSiteUrl}>
+          <MaterialIcons name="support-agent" size={18} color={palette.white} />
+        </LinkButton>
+        <LinkButton label={texts.play} address={gameSiteUrl}>
+          <Image source={require('../../assets/icon/play.png')} style={styles.playIcon} />
+        </LinkButton>
+      </View>
+      <View style={styles.gap10} />
+      <NotificationPrompt />
+    </View>
+  );
+}
+
+function Heading(): ReactElement {
+  return (
+    <View style={styles.headingRow}>
+      <View style={styles.rule} />
+      <Text role="heading" style={styles.heading}>
+        {texts.heading}
+      </Text>
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+function LinkButton({ label, address, children }: { label: string; address: string; children: ReactElement }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={() => openExternalLink(address)} style={styles.linkButton}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.linkLabel}>
+        {label}
+      </Text>
+      {children}
+    </Pressable>
+  );
+}
+
+function NotificationPrompt(): ReactElement | null {
+  const allowed = useStore(notificationAllowed);
+  const { elevatedButton } = useTheme();
+  const returningFromSettings = useRef(false);
+
+  useOnForeground(() => {
+    if (!returningFromSettings.current) return;
+    returningFromSettings.current = false;
+    void registerAgain();
+  });
+
+  if (allowed) return null;
+
+  const onPress = () => {
+    if (systemCanAskForPermission()) {
+      void registerAgain();
+      return;
+    }
+    // The system will not show its dialog again: only the settings page can turn notifications on.
+    returningFromSettings.current = true;
+    openNotificationSettings().catch(reportError);
+  };
+
+  const { iconSize, ...label } = elevatedButton.content;
+  return (
+    <View style={styles.prompt}>
+      <Text style={styles.promptText}>{texts.prompt}</Text>
+      <Pressable
+        role="button"
+        aria-label={texts.notification}
+        onPress={onPress}
+        style={[elevatedButton.container, styles.notificationButton]}
+      >
+        <MaterialIcons name="notification-add" size={iconSize} color={label.color} />
+        <Text style={[label, styles.notificationLabel]}>{texts.notification}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+async function registerAgain(): Promise<void> {
+  try {
+    notificationAllowed.set(await new FirebaseApi(getMessagingClient()).initNotification());
+  } catch (error) {
+    reportError(error); // the prompt stays and can be pressed again
+  }
+}
+
+function useOnForeground(callback: () => void): void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') latest.current();
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: palette.black },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  rule: { flex: 1, height: 1, backgroundColor: palette.grey },
+  heading: {
+    marginHorizontal: 20,
+    color: palette.amber,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(255, 255, 255, 0.25)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  gap30: { height: 30 },
+  gap10: { height: 10 },
+  explanation: {
+    margin: 10,
+    color: palette.white,
+    fontFamily: burmeseFontFamily,
+    fontWeight: 'bold',
+    fontSize: 14,
+    lineHeight: 28,
+    textAlign: 'center',
+  },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
+  linkButton: {
+    width: 220,
+    minHeight: 40,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    borderRadius: 10,
+    backgroundColor: palette.linkButton,
+  },
+  linkLabel: { flexShrink: 1, color: palette.white, fontSize: 14, fontWeight: '500' },
+  playIcon: { width: 20, height: 20 },
+  prompt: { alignItems: 'center', gap: 10 },
+  promptText: {
+    alignSelf: 'stretch',
+    color: palette.red,
+    fontFamily: burmeseFontFamily,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  notificationButton: { width: 220, flexDirection: 'row', alignItems: 'center' },
+  notificationLabel: { flex: 1, textAlign: 'center' },
+});

@@ -1,0 +1,38 @@
+// Fakes at the operating-system boundary: Firebase's native modules, the build config, app state
+// and the global error handler. Everything above them is the app's real code.
+import { AppState, Linking } from 'react-native';
+
+import { os } from './os';
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+}));
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
+  hasPermission: jest.fn(async () => 1),
+  requestPermission: jest.fn(async () => 1),
+  subscribeToTopic: jest.fn(async () => undefined),
+}));
+
+// The config the Expo CLI would embed, built from the committed sample settings.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
+}));
+
+beforeEach(() => {
+  os.reportedErrors.length = 0;
+  ErrorUtils.setGlobalHandler((error) => os.reportedErrors.push(error));
+  os.appStateListeners.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    os.appStateListeners.add(listener);
+    return { remove: () => os.appStateListeners.delete(listener) };
+  });
+  jest.mocked(Linking.openURL).mockResolvedValue(true);
+  jest.mocked(Linking.sendIntent).mockResolvedValue(undefined);
+  jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
+  os.setAndroidVersion(34);
+});
