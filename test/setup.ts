@@ -1,5 +1,6 @@
 // Fakes at the operating-system boundary: Firebase's native modules, the build config, app state
 // and the global error handler. Everything above them is the app's real code.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppState, Linking } from 'react-native';
 
 import { os } from './os';
@@ -17,11 +18,18 @@ jest.mock('@react-native-firebase/messaging', () => ({
   subscribeToTopic: jest.fn(async () => undefined),
 }));
 
+const nativeModules = (globalThis as { expo?: { modules?: Record<string, Record<string, unknown>> } }).expo!.modules!;
+// The native navigation bar module, which jest-expo does not provide.
+nativeModules.ExpoNavigationBar = { setHidden: jest.fn(async () => undefined), setStyle: jest.fn(async () => undefined) };
+
 // The config the Expo CLI would embed, built from the committed sample settings.
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
 }));
+
+// Loaded once up front, so icons render at once instead of updating after a test has ended.
+beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   os.reportedErrors.length = 0;

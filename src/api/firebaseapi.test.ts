@@ -1,13 +1,13 @@
 import { os } from '../../test/os';
-import { type AuthorizationStatus, FirebaseApi, type MessagingClient, SUBSCRIBE_WAIT_MS } from './firebaseapi';
+import { type AuthorizationStatus, FirebaseApi, type MessagingClient, type PermissionFlags, SUBSCRIBE_WAIT_MS } from './firebaseapi';
 
 function fakeMessaging(
   status: AuthorizationStatus,
   subscription: () => Promise<void> = () => Promise.resolve(),
 ): jest.Mocked<MessagingClient> {
   return {
-    requestPermission: jest.fn(async () => ({ authorizationStatus: status })),
-    subscribeToTopic: jest.fn(subscription),
+    requestPermission: jest.fn(async (_flags: PermissionFlags) => ({ authorizationStatus: status })),
+    subscribeToTopic: jest.fn((_topic: string) => subscription()),
   };
 }
 

@@ -1,0 +1,96 @@
+import { sampleEnv } from '../test/sample-config';
+import { googleServicesJson } from './google-services';
+import { isReleaseBuild, readSettings } from './settings';
+
+const real = {
+  KESTRAVA_FIREBASE_API_KEY: 'AIzaSyD-3xAmple_Key0123456789abcdefghij',
+  KESTRAVA_FIREBASE_SENDER_ID: '123456789012',
+  KESTRAVA_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+  KESTRAVA_FIREBASE_PROJECT_ID: 'kestrava-live',
+  KESTRAVA_FIREBASE_STORAGE_BUCKET: 'kestrava-live.appspot.com',
+  KESTRAVA_SUPPORT_HOST: 'help.kestrava.com',
+  KESTRAVA_GAME_HOST: 'play.kestrava.com',
+};
+
+describe('readSettings', () => {
+  test('builds the push settings and the two addresses', () => {
+    expect(readSettings(real)).toEqual({
+      pushProjectSettings: {
+        apiKey: real.KESTRAVA_FIREBASE_API_KEY,
+        appId: real.KESTRAVA_FIREBASE_APP_ID,
+        messagingSenderId: '123456789012',
+        projectId: 'kestrava-live',
+        storageBucket: 'kestrava-live.appspot.com',
+      },
+      supportSiteUrl: 'https://help.kestrava.com/',
+      gameSiteUrl: 'http://play.kestrava.com/game373/',
+    });
+  });
+
+  test('the committed sample set is valid', () => {
+    expect(() => readSettings(sampleEnv)).not.toThrow();
+  });
+
+  test.each([
+    ['KESTRAVA_FIREBASE_API_KEY', 'AIzaTooShort', '39 characters'],
+    ['KESTRAVA_FIREBASE_SENDER_ID', '12345', '12 decimal digits'],
+    ['KESTRAVA_FIREBASE_APP_ID', '1:999999999999:android:0123456789abcdef012345', '"1:<sender id>:android:"'],
+    ['KESTRAVA_FIREBASE_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', '22 lower-case hexadecimal'],
+    ['KESTRAVA_FIREBASE_APP_ID', '1:123456789012:ios:0123456789abcdef012345', '"1:<sender id>:android:"'],
+    ['KESTRAVA_FIREBASE_PROJECT_ID', 'Kestrava-Live', 'lower-case'],
+    ['KESTRAVA_FIREBASE_STORAGE_BUCKET', 'other-project.appspot.com', '<project id>.'],
+    ['KESTRAVA_SUPPORT_HOST', 'https://help.kestrava.com', 'no scheme'],
+    ['KESTRAVA_GAME_HOST', 'play.kestrava.com/game373', 'no path'],
+  ])('%s=%s is refused, naming the expected form', (name, value, form) => {
+    expect(() => readSettings({ ...real, [name]: value })).toThrow(new RegExp(`${name} is malformed: expected .*${escape(form)}`));
+  });
+
+  test('names every missing setting at once', () => {
+    const env = { ...real, KESTRAVA_FIREBASE_API_KEY: '', KESTRAVA_GAME_HOST: undefined };
+    expect(() => readSettings(env)).toThrow(/KESTRAVA_FIREBASE_API_KEY is missing[\s\S]*KESTRAVA_GAME_HOST is missing/);
+  });
+
+  test('a release build refuses the sample set and takes real settings', () => {
+    expect(() => readSettings(sampleEnv, { release: true })).toThrow(/release build needs the real settings/);
+    expect(() => readSettings({ ...real, KESTRAVA_SUPPORT_HOST: 'support.kestrava.example' }, { release: true })).toThrow(
+      /release build/,
+    );
+    expect(() => readSettings(real, { release: true })).not.toThrow();
+  });
+
+  test.each([
+    [{ KESTRAVA_RELEASE: '1' }, true],
+    [{ EAS_BUILD_PROFILE: 'production' }, true],
+    [{ EAS_BUILD_PROFILE: 'preview' }, false],
+    [{}, false],
+  ])('release build for %j: %s', (env, release) => {
+    expect(isReleaseBuild(env)).toBe(release);
+  });
+});
+
+test('google-services.json carries the push settings for the app package', () => {
+  const { pushProjectSettings: push } = readSettings(real);
+  expect(googleServicesJson(push, 'com.kestrava.agentgateway')).toEqual({
+    project_info: {
+      project_number: '123456789012',
+      project_id: 'kestrava-live',
+      storage_bucket: 'kestrava-live.appspot.com',
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: real.KESTRAVA_FIREBASE_APP_ID,
+          android_client_info: { package_name: 'com.kestrava.agentgateway' },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: real.KESTRAVA_FIREBASE_API_KEY }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

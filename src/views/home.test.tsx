@@ -1,0 +1,87 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { NavigationBar } from 'expo-navigation-bar';
+import { Linking, StatusBar } from 'react-native';
+
+import { os } from '../../test/os';
+import { notificationAllowed } from '../notification-state';
+import { HomePage } from './home';
+
+beforeEach(() => notificationAllowed.set(true));
+
+test('shows the heading, the explanation and both link buttons', () => {
+  render(<HomePage />);
+
+  expect(screen.getByRole('heading', { name: 'Kestrava Customer Support' })).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်\n(Customer Support) ကိုနှိပ်ပါ။',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Customer Support' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Play Game' })).toBeEnabled();
+});
+
+test('"Customer Support" stays on one line, cut with an ellipsis', () => {
+  render(<HomePage />);
+  const label = screen.getByText('Customer Support');
+  expect(label).toHaveProp('numberOfLines', 1);
+  expect(label).toHaveProp('ellipsizeMode', 'tail');
+});
+
+test('each press opens its address in the browser again', async () => {
+  const user = userEvent.setup();
+  render(<HomePage />);
+
+  await user.press(screen.getByRole('button', { name: 'Customer Support' }));
+  await user.press(screen.getByRole('button', { name: 'Customer Support' }));
+  await user.press(screen.getByRole('button', { name: 'Play Game' }));
+
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+    ['https://support.kestrava.example/'],
+    ['https://support.kestrava.example/'],
+    ['http://game.kestrava.example/game373/'],
+  ]);
+});
+
+test('an address nothing can open is reported and the screen stays', async () => {
+  const failure = new Error('Could not open URL');
+  jest.mocked(Linking.openURL).mockRejectedValueOnce(failure);
+  const user = userEvent.setup();
+  render(<HomePage />);
+
+  await user.press(screen.getByRole('button', { name: 'Play Game' }));
+
+  expect(os.reportedErrors).toEqual([failure]);
+  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+});
+
+describe('system bars', () => {
+  const spyBars = () => ({
+    status: jest.spyOn(StatusBar, 'setHidden'),
+    navigation: jest.spyOn(NavigationBar, 'setHidden'),
+  });
+  const lastHidden = (spy: jest.SpyInstance) => spy.mock.lastCall?.[0];
+
+  test('are hidden while the screen exists and shown again, top then bottom, when it goes', () => {
+    const bars = spyBars();
+    const { unmount } = render(<HomePage />);
+    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([true, true]);
+
+    unmount();
+
+    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([false, false]);
+    const shown = (spy: jest.SpyInstance) => spy.mock.invocationCallOrder.at(-1)!;
+    expect(shown(bars.status)).toBeLessThan(shown(bars.navigation));
+  });
+
+  test('are hidden again when the app comes back from the browser', () => {
+    render(<HomePage />);
+    const bars = spyBars();
+
+    act(() => os.emitAppState('background'));
+    expect(bars.status).not.toHaveBeenCalled();
+    act(() => os.emitAppState('active'));
+
+    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([true, true]);
+  });
+});
