@@ -18,7 +18,7 @@ export const os = {
     Object.defineProperty(Platform, 'Version', { value: apiLevel, configurable: true });
   },
   answerPermission(...results: Array<PermissionResult | Promise<PermissionResult>>): jest.SpyInstance {
-    const spy = jest.spyOn(PermissionsAndroid, 'request');
+    const spy = jest.spyOn(PermissionsAndroid, 'request').mockClear(); // count from here on
     for (const result of results) spy.mockImplementationOnce(() => Promise.resolve(result));
     return spy;
   },
