@@ -1,24 +1,37 @@
+import { parseProjectEnv } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, readSettings } from './config/settings';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
+const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
+
+// Some CLI commands read the config before they load .env files; read them here the same way
+// (.env.local over .env, the process environment over both).
+function buildEnv(): Record<string, string | undefined> {
+  return { ...parseProjectEnv(__dirname, { silent: true }).env, ...process.env };
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readSettings(process.env, { release: isReleaseBuild(process.env) });
+  const env = buildEnv();
+  const settings = readSettings(env, { release: isReleaseBuild(env) });
   return {
     ...config,
     name: 'Kestrava',
     slug: 'kestrava',
     version: '1.0.0',
     orientation: 'landscape',
-    userInterfaceStyle: 'dark',
     backgroundColor: '#000000',
     icon: './assets/icon/icon.png',
     android: {
       package: 'com.kestrava.agentgateway',
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      googleServicesFile: './google-services.json',
+      // The app stores nothing and draws over nothing.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
       adaptiveIcon: {
         foregroundImage: './assets/icon/adaptive-foreground.png',
         monochromeImage: './assets/icon/adaptive-monochrome.png',
@@ -50,8 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       [
         '@react-native-firebase/messaging',
-        { android: { notificationIcon: './assets/icon/notification.png', notificationColor: '#71C912' } },
+        { android: { notificationIcon: notificationIcon.icon, notificationColor: notificationIcon.color } },
       ],
+      ['./plugins/with-notification-icon', notificationIcon],
       ['./plugins/with-google-services', { push: settings.pushProjectSettings }],
       './plugins/with-landscape-manifest',
     ],

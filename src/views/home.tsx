@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
 import { AppState, Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FirebaseApi } from '../api/firebaseapi';
@@ -133,11 +133,10 @@ async function registerAgain(): Promise<void> {
 }
 
 function useOnForeground(callback: () => void): void {
-  const latest = useRef(callback);
-  latest.current = callback;
+  const onForeground = useEffectEvent(callback);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') latest.current();
+      if (state === 'active') onForeground();
     });
     return () => subscription.remove();
   }, []);
