@@ -1,0 +1,69 @@
+// Drives the exported web preview in the system's Chromium. Shared by the browser tests, the
+// screenshots script and the benchmark.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchChromium } from '../scripts/chromium.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const webBuild = path.join(root, 'build', 'web');
+
+export const sizes = {
+  desktop: { width: 1280, height: 720 },
+  phone: { width: 640, height: 360 },
+};
+
+/** Starts the static server and the browser; `close()` ends both. */
+export async function startPreview() {
+  const { server, url } = await serve(webBuild);
+  const browser = await launchChromium();
+  return {
+    url,
+    browser,
+    open: (options) => openPreview(browser, url, options),
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/**
+ * A fresh page of the preview. `permission` is the browser's notification permission at start:
+ * 'granted', 'denied' or 'prompt' (not yet decided). Every request off this machine is answered
+ * locally, and console and page errors are collected in `errors`.
+ */
+export async function openPreview(browser, url, { viewport = sizes.desktop, permission = 'denied' } = {}) {
+  const context = await browser.newContext({ viewport });
+  const offSite = [];
+  await context.route(
+    (target) => target.origin !== new URL(url).origin,
+    (route) => {
+      offSite.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' });
+    },
+  );
+  const page = await context.newPage();
+  await setNotificationPermission(page, url, permission);
+  const errors = [];
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error.message));
+  const started = performance.now();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Play Game' }).waitFor();
+  return { context, page, errors, offSite, msToHome: performance.now() - started };
+}
+
+/** Sets the notification permission of the page's browser context, as the user would in the browser. */
+export async function setNotificationPermission(page, url, setting) {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  const browserSession = await page.context().browser().newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: new URL(url).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}

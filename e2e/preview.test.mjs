@@ -1,0 +1,197 @@
+// The exported web preview in Chromium, checked as a person sees it. Run after `expo export`.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { setNotificationPermission, sizes, startPreview } from './preview.mjs';
+
+const EXPLANATION = [
+  'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
+  '(Customer Support) ကိုနှိပ်ပါ။',
+];
+const PROMPT = "အချိန်နဲ့ တစ်ပြေးညီ ဂိမ်းအကြောင်းတွေ သိရအောင် Notification ကိုနှိပ်ပြီး၊ 'Allow' လုပ်ထားပါ။";
+const SUPPORT_URL = 'https://support.kestrava.example/';
+const GAME_URL = 'http://game.kestrava.example/game373/';
+
+let preview;
+before(async () => (preview = await startPreview()));
+after(() => preview?.close());
+
+/** Opens the preview, runs `check`, and fails on any console or page error. */
+async function withPage(options, check) {
+  const opened = await preview.open(options);
+  try {
+    await check(opened);
+    assert.deepEqual(opened.errors, [], 'console or page errors');
+  } finally {
+    await opened.context.close();
+  }
+}
+
+const box = async (locator) => {
+  const rect = await locator.boundingBox();
+  assert.ok(rect, 'element has a box');
+  return rect;
+};
+const style = (locator, property) => locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+for (const [name, viewport] of Object.entries(sizes)) {
+  describe(`layout at ${viewport.width}×${viewport.height} (${name})`, () => {
+    test('everything fits without scrolling on a black screen', () =>
+      withPage({ viewport }, async ({ page }) => {
+        const scroll = await page.evaluate(() => ({
+          width: document.scrollingElement.scrollWidth,
+          height: document.scrollingElement.scrollHeight,
+        }));
+        assert.deepEqual(scroll, { width: viewport.width, height: viewport.height });
+        for (const locator of [
+          page.getByRole('heading', { name: 'Kestrava Customer Support' }),
+          page.getByText(EXPLANATION[0]),
+          page.getByText(PROMPT),
+          page.getByRole('button', { name: 'Notification' }),
+        ]) {
+          const rect = await box(locator);
+          assert.ok(rect.y >= 0 && rect.y + rect.height <= viewport.height && rect.x >= 0 && rect.x + rect.width <= viewport.width);
+        }
+        const screenColour = await page.evaluate(
+          ({ width, height }) => {
+            for (let el = document.elementFromPoint(1, height - 1); el; el = el.parentElement) {
+              const bg = getComputedStyle(el).backgroundColor;
+              if (bg !== 'rgba(0, 0, 0, 0)') {
+                const r = el.getBoundingClientRect();
+                return { bg, fills: r.width === width && r.height === height };
+              }
+            }
+            return null;
+          },
+          viewport,
+        );
+        assert.deepEqual(screenColour, { bg: 'rgb(0, 0, 0)', fills: true });
+      }));
+
+    test('the heading is amber, bold, size 20, between two grey rules', () =>
+      withPage({ viewport }, async ({ page }) => {
+        const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+        assert.equal(await style(heading, 'color'), 'rgb(255, 193, 7)');
+        assert.equal(await style(heading, 'font-weight'), '700');
+        assert.equal(await style(heading, 'font-size'), '20px');
+        const rules = await heading.evaluate((el) =>
+          [el.previousElementSibling, el.nextElementSibling].map((rule) => ({
+            colour: getComputedStyle(rule).backgroundColor,
+            ...rule.getBoundingClientRect().toJSON(),
+          })),
+        );
+        const text = await box(heading);
+        assert.deepEqual(rules.map((r) => r.colour), ['rgb(158, 158, 158)', 'rgb(158, 158, 158)']);
+        assert.ok(rules[0].width > 0 && Math.abs(rules[0].width - rules[1].width) <= 1, 'rules share the width');
+        assert.equal(Math.round(text.x - (rules[0].x + rules[0].width)), 20);
+        assert.equal(Math.round(rules[1].x - (text.x + text.width)), 20);
+      }));
+
+    test('the link buttons are green, 220 wide, 20 apart, with radius 10', () =>
+      withPage({ viewport }, async ({ page }) => {
+        const buttons = [page.getByRole('button', { name: 'Customer Support' }), page.getByRole('button', { name: 'Play Game' })];
+        const [support, game] = await Promise.all(buttons.map(box));
+        assert.equal(Math.round(support.width), 220);
+        assert.equal(Math.round(game.width), 220);
+        assert.equal(Math.round(game.x - (support.x + support.width)), 20);
+        for (const button of buttons) {
+          assert.equal(await style(button, 'background-color'), 'rgb(113, 201, 18)');
+          assert.equal(await style(button, 'border-radius'), '10px');
+        }
+      }));
+
+    test('the Burmese texts are set in the bundled Myanmar font, with no missing glyphs', () =>
+      withPage({ viewport }, async ({ page }) => {
+        for (const text of [EXPLANATION[0], EXPLANATION[1], PROMPT]) {
+          assert.ok(await page.getByText(text).isVisible(), `visible: ${text}`);
+        }
+        for (const text of [EXPLANATION[0], PROMPT]) {
+          const fonts = await platformFonts(page, page.getByText(text));
+          assert.ok(fonts.length > 0);
+          for (const font of fonts) {
+            assert.equal(font.familyName, 'Noto Sans Myanmar', `font used: ${JSON.stringify(font)}`);
+            assert.equal(font.isCustomFont, true, 'the bundled web font, not a system font');
+          }
+        }
+      }));
+  });
+}
+
+test('"Customer Support" stays on one line and ends in an ellipsis when it cannot fit', () =>
+  withPage({ viewport: sizes.phone }, async ({ page }) => {
+    const label = page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support');
+    const lineHeight = (await box(label)).height;
+    await label.evaluate((el) => (el.style.fontSize = '24px'));
+    const label24 = await box(label);
+    const overflow = await label.evaluate((el) => ({
+      ellipsis: getComputedStyle(el).textOverflow,
+      cut: el.scrollWidth > el.clientWidth,
+    }));
+    assert.deepEqual(overflow, { ellipsis: 'ellipsis', cut: true });
+    assert.ok(label24.height < 2 * lineHeight * (24 / 14), 'one line');
+    assert.ok(label24.width < 220);
+  }));
+
+describe('notification states from the browser permission', () => {
+  const promptShown = async (page) => (await page.getByRole('button', { name: 'Notification' }).count()) === 1;
+
+  test('granted at start: no prompt', () =>
+    withPage({ permission: 'granted' }, async ({ page }) => {
+      assert.equal(await promptShown(page), false);
+      assert.equal(await page.getByText(PROMPT).count(), 0);
+    }));
+
+  for (const permission of ['denied', 'prompt']) {
+    test(`${permission === 'prompt' ? 'not yet decided' : 'denied'} at start: the prompt and its button`, () =>
+      withPage({ permission }, async ({ page }) => {
+        assert.ok(await page.getByText(PROMPT).isVisible());
+        assert.equal(await promptShown(page), true);
+      }));
+  }
+
+  test('granted after the start, then "Notification" pressed: the prompt goes', () =>
+    withPage({ permission: 'denied' }, async ({ page }) => {
+      await setNotificationPermission(page, preview.url, 'granted');
+      await page.getByRole('button', { name: 'Notification' }).click();
+      await page.getByText(PROMPT).waitFor({ state: 'detached' });
+      assert.equal(await promptShown(page), false);
+    }));
+});
+
+describe('link buttons open the sites in a new page', () => {
+  for (const [name, address] of [
+    ['Customer Support', SUPPORT_URL],
+    ['Play Game', GAME_URL],
+  ]) {
+    test(`${name} opens ${address}`, () =>
+      withPage({}, async ({ page, context, offSite }) => {
+        for (let press = 0; press < 2; press++) {
+          const opened = context.waitForEvent('page');
+          await page.getByRole('button', { name }).click();
+          const site = await opened;
+          await site.waitForLoadState();
+          assert.equal(site.url(), address);
+          await site.close();
+        }
+        assert.deepEqual(offSite, [address, address], 'answered locally');
+      }));
+  }
+});
+
+/** The fonts Chromium actually drew a node's text with. */
+async function platformFonts(page, locator) {
+  await locator.evaluate((el) => el.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument');
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector("[data-font-probe]")' });
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts;
+  } finally {
+    await cdp.detach();
+    await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
+  }
+}
