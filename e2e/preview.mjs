@@ -67,3 +67,19 @@ export async function setNotificationPermission(page, url, setting) {
     browserContextId: targetInfo.browserContextId,
   });
 }
+
+export const pictures = {
+  prompt: { permission: 'denied', caption: 'notifications off: the prompt' },
+  allowed: { permission: 'granted', caption: 'notifications allowed' },
+};
+
+/** Saves a screenshot of the home screen in one notification state at one size. */
+export async function captureHome(preview, { state, viewport, file }) {
+  const { context, page } = await preview.open({ viewport, permission: pictures[state].permission });
+  try {
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: file });
+  } finally {
+    await context.close();
+  }
+}

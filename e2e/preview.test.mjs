@@ -2,7 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { setNotificationPermission, sizes, startPreview } from './preview.mjs';
+import path from 'node:path';
+
+import { captureHome, pictures, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
 
 const EXPLANATION = [
   'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
@@ -195,3 +197,14 @@ async function platformFonts(page, locator) {
     await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
   }
 }
+
+describe('pictures of both states at both sizes, for a person to look at', () => {
+  for (const state of Object.keys(pictures)) {
+    for (const [name, viewport] of Object.entries(sizes)) {
+      test(`${state} at ${viewport.width}×${viewport.height}`, async () => {
+        const file = path.join(root, 'artifacts', 'screenshots', `${state}-${name}-${viewport.width}x${viewport.height}.png`);
+        await captureHome(preview, { state, viewport, file });
+      });
+    }
+  }
+});

@@ -85,3 +85,11 @@ describe('system bars', () => {
     expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([true, true]);
   });
 });
+
+test('the Burmese texts are set in the bundled Myanmar font', () => {
+  notificationAllowed.set(false);
+  render(<HomePage />);
+  for (const text of [/^Kestrava လက်ခွဲအေးဂျင့်များ/, /^အချိန်နဲ့ တစ်ပြေးညီ/]) {
+    expect(screen.getByText(text)).toHaveStyle({ fontFamily: 'NotoSansMyanmar' });
+  }
+});
