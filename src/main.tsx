@@ -30,7 +30,7 @@ async function registerAtStart(): Promise<boolean> {
 }
 
 export function MyApp(): ReactElement {
-  useEffect(() => lockLandscape()); // on every render of the root, as the system may have reset it
+  useEffect(() => lockLandscape()); // asked again on every render of the root
   return (
     <ThemeProvider value={themeData}>
       <HomePage />

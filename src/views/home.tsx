@@ -13,7 +13,7 @@ import { burmeseFontFamily, palette, useTheme } from './theme';
 
 export const { supportSiteUrl, gameSiteUrl } = buildSettings;
 
-export const texts = {
+const texts = {
   heading: 'Kestrava Customer Support',
   explanation: [
     'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
