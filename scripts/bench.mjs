@@ -6,6 +6,7 @@ import path from 'node:path';
 import { root, startPreview } from '../e2e/preview.mjs';
 
 const RUNS = 7;
+const UNMAPPED = '(no source: module wrappers, bytecode tables)';
 const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const budget = JSON.parse(readFileSync(path.join(root, 'bench', 'budget.json'), 'utf8'));
 
@@ -25,7 +26,7 @@ const rows = [
 
 console.log(table(['measure', 'value', 'budget'], rows));
 for (const [platform, bundle] of [['Android (Hermes bytes)', android], ['Web (JS bytes)', web]]) {
-  console.log(`\n${platform} by package:\n${table(['package', 'bytes'], bundle.byPackage.slice(0, 12))}`);
+  console.log(`\n${platform} by package:\n${table(['package', 'bytes'], bundle.byPackage.filter(([, bytes]) => bytes >= 100))}`);
 }
 
 const over = rows.filter(([, value, limit]) => value > limit);
@@ -88,12 +89,12 @@ function bytesByPackage(bundle, map) {
     }
     segments.forEach((segment, i) => {
       const end = i + 1 < segments.length ? segments[i + 1].column : lineEnd - lineStart;
-      const name = segment.source < 0 ? '(unmapped)' : packageOf(map.sources[segment.source]);
+      const name = segment.source < 0 ? UNMAPPED : packageOf(map.sources[segment.source]);
       totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - segment.column));
     });
   });
   const attributed = [...totals.values()].reduce((a, b) => a + b, 0);
-  totals.set('(no mapping: bytecode tables, strings)', bundle.length - attributed);
+  totals.set(UNMAPPED, (totals.get(UNMAPPED) ?? 0) + bundle.length - attributed);
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
