@@ -30,7 +30,10 @@ const SETTINGS = {
   appId: {
     name: 'KESTRAVA_FIREBASE_APP_ID',
     form: '"1:<sender id>:android:" followed by 22 lower-case hexadecimal digits',
-    valid: (v, env) => v === `1:${env.KESTRAVA_FIREBASE_SENDER_ID}:android:${v.slice(-22)}` && /^[0-9a-f]{22}$/.test(v.slice(-22)),
+    valid: (v, env) => {
+      const prefix = `1:${env.KESTRAVA_FIREBASE_SENDER_ID}:android:`;
+      return v.startsWith(prefix) && /^[0-9a-f]{22}$/.test(v.slice(prefix.length));
+    },
   },
   projectId: {
     name: 'KESTRAVA_FIREBASE_PROJECT_ID',

@@ -68,9 +68,10 @@ export async function setNotificationPermission(page, url, setting) {
   });
 }
 
+// The notification permission that puts the home screen in each state.
 export const pictures = {
-  prompt: { permission: 'denied', caption: 'notifications off: the prompt' },
-  allowed: { permission: 'granted', caption: 'notifications allowed' },
+  prompt: { permission: 'denied' },
+  allowed: { permission: 'granted' },
 };
 
 /** Saves a screenshot of the home screen in one notification state at one size. */

@@ -13,7 +13,7 @@ const colorScheme = {
   onSurface: '#000000',
 } as const;
 
-export type ButtonStyle = { container: ViewStyle; content: TextStyle & { iconSize: number } };
+type ButtonStyle = { container: ViewStyle; content: TextStyle & { iconSize: number } };
 
 // Material 3 elevated-button defaults, derived from the scheme: a low surface container with a
 // primary label, a pill shape and a light shadow.
