@@ -14,9 +14,9 @@ export const sizes = {
   phone: { width: 640, height: 360 },
 };
 
-/** Starts the static server and the browser; `close()` ends both. */
-export async function startPreview() {
-  const { server, url } = await serve(webBuild);
+/** Starts the static server on a web export (the tests' by default) and the browser; `close()` ends both. */
+export async function startPreview(dir = webBuild) {
+  const { server, url } = await serve(dir);
   const browser = await launchChromium();
   return {
     url,

@@ -12,7 +12,7 @@ const budget = JSON.parse(readFileSync(path.join(root, 'bench', 'budget.json'), 
 
 const android = exportBundle('android');
 const web = exportBundle('web');
-const msToHome = await medianTimeToHome();
+const msToHome = await medianTimeToHome(web.dir);
 
 const rows = [
   ['Android Hermes bundle, bytes', android.bytes, budget.androidBundleBytes],
@@ -51,11 +51,11 @@ function exportBundle(platform) {
     .map(String)
     .filter((f) => f.includes('vector-icons') && f.endsWith('.ttf'))
     .map((f) => path.basename(f));
-  return { bytes: statSync(path.join(jsDir, bundleFile)).size, sources: map.sources, iconFonts, byPackage: bytesByPackage(bundle, map) };
+  return { dir: out, bytes: statSync(path.join(jsDir, bundleFile)).size, sources: map.sources, iconFonts, byPackage: bytesByPackage(bundle, map) };
 }
 
-async function medianTimeToHome() {
-  const preview = await startPreview();
+async function medianTimeToHome(webDir) {
+  const preview = await startPreview(webDir);
   try {
     const times = [];
     for (let run = 0; run < RUNS; run++) {
