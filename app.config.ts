@@ -44,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { image: './assets/icon/splash.png', imageWidth: 160, backgroundColor: '#000000' },
       ],
+      // Hidden from the first frame, before the home screen hides it too.
+      ['expo-navigation-bar', { hidden: true }],
       [
         'expo-font',
         {

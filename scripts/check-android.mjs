@@ -51,6 +51,10 @@ try {
       /<color name="notification_icon_color">#71C912<\/color>/.test(read(path.join(res, 'values', 'colors.xml'))),
     'notification accent colour',
   );
+  check(
+    /<item name="expoNavigationBarHidden">true<\/item>/.test(read(path.join(res, 'values', 'styles.xml'))),
+    'navigation bar hidden from the first frame',
+  );
   const fontXml = read(path.join(res, 'font', 'xml_noto_sans_myanmar.xml'));
   check(
     ['noto_sans_myanmar_400regular.ttf', 'noto_sans_myanmar_700bold.ttf'].every((f) => existsSync(path.join(res, 'font', f))) &&

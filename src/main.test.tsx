@@ -1,15 +1,18 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, subscribeToTopic } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { PermissionsAndroid } from 'react-native';
 
 import { deferred, os } from '../test/os';
-import { HostRoot } from './host-root';
-import { MyApp, main } from './main';
+import { createHostRoot } from './host-root';
+import { MyApp, START_WAIT_MS, main } from './main';
 import { notificationAllowed } from './notification-state';
 
 beforeEach(() => notificationAllowed.set(false));
+
+// These tests run main themselves, to wait for it.
+const HostRoot = createHostRoot(() => {});
 
 const homeShown = () => screen.queryByRole('button', { name: 'Play Game' });
 const promptShown = () => screen.queryByRole('button', { name: 'Notification' });
@@ -86,6 +89,61 @@ describe('a push failure at start still shows the home screen, and is reported',
     expect(homeShown()).toBeOnTheScreen();
     expect(promptShown()).toBeOnTheScreen();
   });
+});
+
+describe('a start-up that does not end', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a lost permission request: the home screen comes within the bound, and a late grant removes the prompt', async () => {
+    const dialog = deferred<'granted'>();
+    jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise);
+    render(<HostRoot />);
+    let ended = false;
+    void main().then(() => (ended = true));
+
+    await act(() => jest.advanceTimersByTimeAsync(START_WAIT_MS - 1));
+    expect(ended).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+
+    expect(ended).toBe(true);
+    expect(homeShown()).toBeOnTheScreen();
+    expect(promptShown()).toBeOnTheScreen();
+
+    await act(async () => dialog.resolve('granted'));
+    expect(promptShown()).toBeNull();
+    expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
+    expect(os.reportedErrors).toEqual([]);
+  });
+
+  test('without Play services the subscription is not waited for; that is reported once', async () => {
+    jest.mocked(getUtils().getPlayServicesStatus).mockResolvedValueOnce({ isAvailable: false, status: 1 } as never);
+    jest.mocked(subscribeToTopic).mockReturnValueOnce(new Promise(() => {}));
+    os.answerPermission('granted');
+    render(<HostRoot />);
+
+    await act(async () => {
+      const started = main();
+      await jest.advanceTimersByTimeAsync(0); // no wait beyond the current turn
+      await started;
+    });
+
+    expect(notificationAllowed.get()).toBe(true);
+    expect(homeShown()).toBeOnTheScreen();
+    expect(os.reportedErrors).toHaveLength(1);
+  });
+});
+
+test('the root starts start-up on its first mount only, however often it is mounted', () => {
+  const start = jest.fn();
+  const Root = createHostRoot(start);
+  const first = render(<Root />);
+  expect(start).toHaveBeenCalledTimes(1);
+
+  first.unmount(); // the activity is re-created
+  render(<Root />);
+
+  expect(start).toHaveBeenCalledTimes(1);
 });
 
 test('the root asks for both landscapes on every render', () => {

@@ -9,23 +9,28 @@ import { reportError } from './platform/report-error';
 import { lockLandscape } from './platform/system-ui';
 import { HomePage } from './views/home';
 import { ThemeProvider, themeData } from './views/theme';
+import { waitAtMost } from './wait-at-most';
 
 export const pushProjectSettings = buildSettings.pushProjectSettings;
 
+// A permission request can be lost (the activity re-created while the dialog is up) and never
+// settle; the splash must not wait for it for ever. An ordinary answer comes well within this.
+export const START_WAIT_MS = 10_000;
+
 /** Start-up: register for push (the system dialog shows over the splash), then show the app. */
 export async function main(): Promise<void> {
-  notificationAllowed.set(await registerAtStart());
+  await waitAtMost(registerAtStart(), START_WAIT_MS);
   showRoot(<MyApp />);
 }
 
-async function registerAtStart(): Promise<boolean> {
+// Stores its answer whenever it ends, even after the app is shown: the last run to end decides.
+async function registerAtStart(): Promise<void> {
   try {
     await ensureDefaultApp(pushProjectSettings);
-    return await new FirebaseApi(getMessagingClient()).initNotification();
+    notificationAllowed.set(await new FirebaseApi(getMessagingClient()).initNotification());
   } catch (error) {
-    // The links work without push: report it and start anyway.
+    // The links work without push: report it and start anyway, with the prompt.
     reportError(error);
-    return false;
   }
 }
 

@@ -8,6 +8,12 @@ const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
 export const os = {
   appStateListeners,
+  /** The native navigation bar module, as the app's own code reaches it. */
+  navigationBar: {
+    setHidden: jest.fn(async (_hidden: boolean) => undefined),
+    setStyle: jest.fn(async (_style: string) => undefined),
+    getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
+  },
   /** Errors handed to React Native's global error handler. */
   reportedErrors: [] as unknown[],
   /** The app comes back to the foreground, or leaves it. */
@@ -17,9 +23,21 @@ export const os = {
   setAndroidVersion(apiLevel: number): void {
     Object.defineProperty(Platform, 'Version', { value: apiLevel, configurable: true });
   },
-  answerPermission(...results: Array<PermissionResult | Promise<PermissionResult>>): jest.SpyInstance {
+  /**
+   * The answers to the next permission requests, in order. An answer given at once means no
+   * dialog came up; `{ afterDialog }` is the answer to a dialog, which takes the app out of the
+   * foreground while it is up.
+   */
+  answerPermission(...results: Array<PermissionResult | Promise<PermissionResult> | { afterDialog: PermissionResult }>): jest.SpyInstance {
     const spy = jest.spyOn(PermissionsAndroid, 'request').mockClear(); // count from here on
-    for (const result of results) spy.mockImplementationOnce(() => Promise.resolve(result));
+    for (const result of results) {
+      spy.mockImplementationOnce(async () => {
+        if (typeof result !== 'object' || !('afterDialog' in result)) return result;
+        os.emitAppState('background');
+        os.emitAppState('active');
+        return result.afterDialog;
+      });
+    }
     return spy;
   },
 };

@@ -5,22 +5,27 @@ import { AppState, Linking } from 'react-native';
 
 import { os } from './os';
 
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-}));
+jest.mock('@react-native-firebase/app', () => {
+  const utils = { getPlayServicesStatus: jest.fn(async () => ({ isAvailable: true, status: 0 })) };
+  return {
+    getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+    getUtils: () => utils,
+    initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+  };
+});
 
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
   hasPermission: jest.fn(async () => 1),
   requestPermission: jest.fn(async () => 1),
+  setBackgroundMessageHandler: jest.fn(),
   subscribeToTopic: jest.fn(async () => undefined),
 }));
 
-const nativeModules = (globalThis as { expo?: { modules?: Record<string, Record<string, unknown>> } }).expo!.modules!;
-// The native navigation bar module, which jest-expo does not provide.
-nativeModules.ExpoNavigationBar = { setHidden: jest.fn(async () => undefined), setStyle: jest.fn(async () => undefined) };
+const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
+// The native navigation bar module, for the app's own calls to it.
+nativeModules.ExpoNavigationBar = os.navigationBar;
 
 // The config the Expo CLI would embed, built from the committed sample settings.
 jest.mock('expo-constants', () => ({

@@ -4,10 +4,12 @@ import { type AuthorizationStatus, FirebaseApi, type MessagingClient, type Permi
 function fakeMessaging(
   status: AuthorizationStatus,
   subscription: () => Promise<void> = () => Promise.resolve(),
+  pushServiceUsable = true,
 ): jest.Mocked<MessagingClient> {
   return {
     requestPermission: jest.fn(async (_flags: PermissionFlags) => ({ authorizationStatus: status })),
     subscribeToTopic: jest.fn((_topic: string) => subscription()),
+    pushServiceUsable: jest.fn(async () => pushServiceUsable),
   };
 }
 
@@ -83,5 +85,17 @@ describe('a subscription that does not settle', () => {
     await Promise.resolve();
 
     expect(os.reportedErrors).toEqual([late]);
+  });
+
+  test('is not waited for where the push service cannot be reached', async () => {
+    const messaging = fakeMessaging('authorized', () => new Promise(() => {}), false);
+    const run = new FirebaseApi(messaging).initNotification();
+    let answer: boolean | undefined;
+    void run.then((value) => (answer = value));
+
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(answer).toBe(true);
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith('dedazovedarirava');
   });
 });

@@ -1,4 +1,4 @@
-import { reportError } from '../platform/report-error';
+import { waitAtMost } from '../wait-at-most';
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
@@ -18,6 +18,8 @@ export type NotificationSettings = { authorizationStatus: AuthorizationStatus };
 export interface MessagingClient {
   requestPermission(flags: PermissionFlags): Promise<NotificationSettings>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** False where the device cannot reach the push service (no usable Play services). */
+  pushServiceUsable(): Promise<boolean>;
 }
 
 export const notificationTopic = 'dedazovedarirava';
@@ -34,7 +36,8 @@ export const permissionFlags: Readonly<PermissionFlags> = Object.freeze({
 });
 
 // Firebase never fails a topic subscription for being offline or lacking Play services: it queues
-// it and retries for hours. Past this wait we answer anyway and leave the retrying to Firebase.
+// it and retries for hours. Past this wait we answer anyway and leave the retrying to Firebase;
+// where the push service cannot be reached at all, we do not wait.
 export const SUBSCRIBE_WAIT_MS = 5000;
 
 /** One registration run: ask for permission and, once authorized, subscribe to the news topic. */
@@ -44,30 +47,8 @@ export class FirebaseApi {
   async initNotification(): Promise<boolean> {
     const { authorizationStatus } = await this.messaging.requestPermission(permissionFlags);
     if (authorizationStatus !== 'authorized') return false;
-    await waitAtMost(this.messaging.subscribeToTopic(notificationTopic), SUBSCRIBE_WAIT_MS);
+    const wait = (await this.messaging.pushServiceUsable()) ? SUBSCRIBE_WAIT_MS : 0;
+    await waitAtMost(this.messaging.subscribeToTopic(notificationTopic), wait);
     return true;
   }
-}
-
-// Settles with the task, or resolves after `ms` while the task goes on; a failure that comes
-// after that is still reported.
-function waitAtMost(task: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      resolve();
-    }, ms);
-    task.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        if (timedOut) reportError(error);
-        else reject(error);
-      },
-    );
-  });
 }

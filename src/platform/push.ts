@@ -1,23 +1,39 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as FirebaseStatus,
   type Messaging,
   getMessaging,
   hasPermission,
   requestPermission,
+  setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
-import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
+import { reportError } from './report-error';
 
-// Whether asking again can still bring up the system dialog. Kept for this process only.
-let systemCanAsk = true;
+// Whether the last request ended with notifications off and no dialog shown: only the settings
+// page can turn them on then. Kept for this process only.
+let systemRefused = false;
+let reportedNoPlayServices = false;
 
-export function systemCanAskForPermission(): boolean {
-  return systemCanAsk;
+export function systemRefusedToAsk(): boolean {
+  return systemRefused;
+}
+
+/**
+ * Each broadcast that arrives in the background starts a JavaScript run without a screen. The
+ * system shows the notification itself, so that run has nothing to do.
+ */
+export function ignoreBackgroundMessages(): void {
+  try {
+    setBackgroundMessageHandler(getMessaging(), async () => {});
+  } catch (error) {
+    reportError(error); // the app must still start
+  }
 }
 
 /** The native default app comes from google-services.json; create it only where it is missing. */
@@ -36,20 +52,53 @@ export function getMessagingClient(): MessagingClient {
           : fromFirebase(await requestPermission(messaging, flags)),
     }),
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
+    pushServiceUsable: playServicesUsable,
   };
 }
 
 // Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
 async function requestAndroidPermission(messaging: Messaging): Promise<AuthorizationStatus> {
   if (Number(Platform.Version) >= 33) {
-    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    systemCanAsk = result !== PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+    const { result, dialogShown } = await whileWatchingForeground(() =>
+      PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+    );
+    // Android also answers "never ask again" when the first dialog was dismissed without a
+    // choice, and would ask again; it has truly stopped asking only when no dialog came up.
+    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && !dialogShown;
     return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
   // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
   const enabled = (await hasPermission(messaging)) === FirebaseStatus.AUTHORIZED;
-  systemCanAsk = enabled;
+  systemRefused = !enabled;
   return enabled ? 'authorized' : 'denied';
+}
+
+// The system's dialog is an activity of its own: while it is up, the app is not in the foreground.
+async function whileWatchingForeground<T>(request: () => Promise<T>): Promise<{ result: T; dialogShown: boolean }> {
+  let dialogShown = false;
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') dialogShown = true;
+  });
+  try {
+    return { result: await request(), dialogShown };
+  } finally {
+    subscription.remove();
+  }
+}
+
+// Without usable Play services no token and no subscription can complete.
+async function playServicesUsable(): Promise<boolean> {
+  let usable: boolean;
+  try {
+    ({ isAvailable: usable } = await getUtils().getPlayServicesStatus());
+  } catch {
+    return true; // unknown: wait for the subscription as usual
+  }
+  if (!usable && !reportedNoPlayServices) {
+    reportedNoPlayServices = true;
+    reportError(new Error('Push notifications are unavailable on this device: Google Play services are missing or unusable'));
+  }
+  return usable;
 }
 
 function fromFirebase(status: number): AuthorizationStatus {
@@ -66,8 +115,12 @@ function fromFirebase(status: number): AuthorizationStatus {
   }
 }
 
-/** The app's own notification settings page; the app details page where that intent is missing. */
+/**
+ * The app's own notification settings page; the app details page below Android 8, where that
+ * page also needs the app's uid, and wherever the intent is missing.
+ */
 export async function openNotificationSettings(): Promise<void> {
+  if (Number(Platform.Version) < 26) return Linking.openSettings();
   const packageName = Constants.expoConfig?.android?.package;
   try {
     await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [

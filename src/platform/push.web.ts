@@ -12,9 +12,11 @@ const fromBrowser: Record<NotificationPermission, AuthorizationStatus> = {
   default: 'notDetermined',
 };
 
-export function systemCanAskForPermission(): boolean {
-  return true; // the browser decides each time whether to show its bubble
+export function systemRefusedToAsk(): boolean {
+  return false; // the browser decides each time whether to show its bubble
 }
+
+export function ignoreBackgroundMessages(): void {} // a page has no background runs
 
 export async function ensureDefaultApp(_settings: PushProjectSettings): Promise<void> {}
 
@@ -22,6 +24,7 @@ export function getMessagingClient(): MessagingClient {
   return {
     requestPermission: async () => ({ authorizationStatus: fromBrowser[await askBrowser()] }),
     subscribeToTopic: async (topic) => console.info(`[preview] subscribed to topic "${topic}"`),
+    pushServiceUsable: async () => true,
   };
 }
 

@@ -6,4 +6,6 @@ export function lockLandscape(): void {
 
 export function hideSystemBars(): void {}
 
+export function hideSystemBarsAgain(): void {}
+
 export function showSystemBars(): void {}

@@ -74,15 +74,22 @@ describe('system bars', () => {
     expect(shown(bars.status)).toBeLessThan(shown(bars.navigation));
   });
 
-  test('are hidden again when the app comes back from the browser', () => {
+  test.each([
+    ['shown', [[true]]],
+    ['still hidden', []],
+  ] as const)('back from the browser with the navigation bar %s: native hide calls %j, never a show', async (_how, hides) => {
+    const native = os.navigationBar;
     render(<HomePage />);
-    const bars = spyBars();
+    const status = jest.spyOn(StatusBar, 'setHidden');
+    native.setHidden.mockClear(); // the hide on mount
+    native.getVisibilityAsync.mockResolvedValueOnce(hides.length > 0 ? 'visible' : 'hidden');
 
-    act(() => os.emitAppState('background'));
-    expect(bars.status).not.toHaveBeenCalled();
-    act(() => os.emitAppState('active'));
+    await act(async () => os.emitAppState('background'));
+    expect(status).not.toHaveBeenCalled();
+    await act(async () => os.emitAppState('active'));
 
-    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([true, true]);
+    expect(status.mock.calls).toEqual([[true]]);
+    expect(native.setHidden.mock.calls).toEqual(hides);
   });
 });
 

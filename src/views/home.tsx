@@ -5,9 +5,9 @@ import { AppState, Image, Linking, Pressable, StyleSheet, Text, View } from 'rea
 import { FirebaseApi } from '../api/firebaseapi';
 import { buildSettings } from '../build-settings';
 import { notificationAllowed } from '../notification-state';
-import { getMessagingClient, openNotificationSettings, systemCanAskForPermission } from '../platform/push';
+import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
 import { reportError } from '../platform/report-error';
-import { hideSystemBars, showSystemBars } from '../platform/system-ui';
+import { hideSystemBars, hideSystemBarsAgain, showSystemBars } from '../platform/system-ui';
 import { useStore } from '../store';
 import { burmeseFontFamily, palette, useTheme } from './theme';
 
@@ -36,7 +36,7 @@ export function HomePage(): ReactElement {
     return showSystemBars;
   }, []);
   // Android shows the bars again while another app (the browser) is in front.
-  useOnForeground(hideSystemBars);
+  useOnForeground(hideSystemBarsAgain);
 
   return (
     <View style={styles.screen}>
@@ -97,12 +97,10 @@ function NotificationPrompt(): ReactElement | null {
 
   if (allowed) return null;
 
-  const onPress = () => {
-    if (systemCanAskForPermission()) {
-      void registerAgain();
-      return;
-    }
-    // The system will not show its dialog again: only the settings page can turn notifications on.
+  const onPress = async () => {
+    const allowed = await registerAgain();
+    if (allowed !== false || !systemRefusedToAsk()) return;
+    // The system no longer shows its dialog: only the settings page can turn notifications on.
     returningFromSettings.current = true;
     openNotificationSettings().catch(reportError);
   };
@@ -124,11 +122,15 @@ function NotificationPrompt(): ReactElement | null {
   );
 }
 
-async function registerAgain(): Promise<void> {
+/** One run from the prompt: its answer, or undefined when it failed. */
+async function registerAgain(): Promise<boolean | undefined> {
   try {
-    notificationAllowed.set(await new FirebaseApi(getMessagingClient()).initNotification());
+    const allowed = await new FirebaseApi(getMessagingClient()).initNotification();
+    notificationAllowed.set(allowed);
+    return allowed;
   } catch (error) {
     reportError(error); // the prompt stays and can be pressed again
+    return undefined;
   }
 }
 

@@ -102,12 +102,13 @@ test('leaving the screen while a run is pending raises no warning', async () => 
   expect(notificationAllowed.get()).toBe(true);
 });
 
-describe('when the system will no longer ask', () => {
-  const blockAtApi = async (api: number) => {
+describe('when the system no longer shows its dialog', () => {
+  // What Android answers when no dialog comes up: "never ask again" from 13 on, notifications off below.
+  const refuseWithoutDialog = (api: number) => {
     os.setAndroidVersion(api);
-    if (api >= 33) os.answerPermission('never_ask_again');
-    else jest.mocked(hasPermission).mockResolvedValueOnce(0);
-    await getMessagingClient().requestPermission(permissionFlags);
+    if (api >= 33) return os.answerPermission('never_ask_again');
+    jest.mocked(hasPermission).mockResolvedValueOnce(0);
+    return os.answerPermission();
   };
   const returnToApp = () =>
     act(async () => {
@@ -115,15 +116,45 @@ describe('when the system will no longer ask', () => {
       os.emitAppState('active');
     });
 
-  test.each([33, 32])('API %i: the press opens the notification settings instead of a dead dialog', async (api) => {
-    await blockAtApi(api);
-    const request = os.answerPermission();
+  test.each([
+    [34, 1],
+    [32, 0],
+  ])('API %i: a press asks first (%i requests), then opens the notification settings', async (api, requests) => {
+    const request = refuseWithoutDialog(api);
     render(<HomePage />);
 
     await press();
 
+    expect(request).toHaveBeenCalledTimes(requests);
     expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
-    expect(request).not.toHaveBeenCalled();
+  });
+
+  test('API 25: the press opens the app details page', async () => {
+    refuseWithoutDialog(25);
+    render(<HomePage />);
+    await press();
+    expect(Linking.openSettings).toHaveBeenCalled();
+    expect(Linking.sendIntent).not.toHaveBeenCalled();
+  });
+
+  test('the first dialog dismissed at start: a press brings up the dialog again', async () => {
+    os.answerPermission({ afterDialog: 'never_ask_again' }, { afterDialog: 'granted' });
+    await getMessagingClient().requestPermission(permissionFlags); // the dialog at start, dismissed
+    render(<HomePage />);
+
+    await press();
+
+    expect(Linking.sendIntent).not.toHaveBeenCalled();
+    expect(button()).toBeNull();
+  });
+
+  test('a dialog dismissed after a press leaves the user on the screen, not in the settings', async () => {
+    os.answerPermission({ afterDialog: 'never_ask_again' });
+    render(<HomePage />);
+    await press();
+    expect(Linking.sendIntent).not.toHaveBeenCalled();
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+    expect(button()).toBeOnTheScreen();
   });
 
   test.each([
@@ -132,7 +163,7 @@ describe('when the system will no longer ask', () => {
     [32, 'turned on', 1, false],
     [32, 'left off', 0, true],
   ] as const)('API %i, back from settings with notifications %s: a run decides the prompt', async (api, _how, answer, promptAfter) => {
-    await blockAtApi(api);
+    refuseWithoutDialog(api);
     render(<HomePage />);
     await press();
     if (typeof answer === 'number') jest.mocked(hasPermission).mockResolvedValueOnce(answer);

@@ -1,0 +1,53 @@
+// The bundle's entry (index.ts) as Android loads it: for each broadcast that arrives in the
+// background (a headless run, no screen), and for the app's own screen.
+import { setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { os } from '../test/os';
+
+type Entry = { Root: ComponentType; backgroundHandler: (message: never) => Promise<unknown> };
+let entry: Entry | undefined;
+
+/** Loads index.ts once for this file, inside the test that first asks, so its fakes see the load. */
+function loadEntry(): Entry {
+  if (entry) return entry;
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  jest.requireActual('../index');
+  // Expo registers a placeholder first; the app's own root is the last one named "main".
+  const [, rootProvider] = register.mock.calls.filter(([key]) => key === 'main').at(-1)!;
+  const [[, backgroundHandler]] = jest.mocked(setBackgroundMessageHandler).mock.calls;
+  return (entry = { Root: rootProvider() as ComponentType, backgroundHandler });
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+test('a broadcast in the background runs the handler and nothing else: no request, no subscription, no report', async () => {
+  const request = os.answerPermission('granted');
+  const { backgroundHandler } = loadEntry();
+
+  await backgroundHandler({ messageId: 'm1', notification: { title: 'News' } } as never);
+  await flush();
+
+  expect(request).not.toHaveBeenCalled();
+  expect(subscribeToTopic).not.toHaveBeenCalled();
+  expect(os.reportedErrors).toEqual([]);
+});
+
+test('the screen starts registration once, however often the root is mounted', async () => {
+  const request = os.answerPermission('granted', 'granted');
+  const { Root } = loadEntry();
+
+  const first = render(<Root />);
+  await flush();
+  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  first.unmount(); // the activity is re-created, say for a new font size
+  render(<Root />);
+  await flush();
+
+  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(request).toHaveBeenCalledTimes(1);
+  expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+  expect(os.reportedErrors).toEqual([]);
+});
