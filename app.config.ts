@@ -2,9 +2,14 @@ import { parseProjectEnv } from '@expo/env';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, readSettings } from './config/settings';
+import { checkReleaseKey } from './config/signing';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
+
+// Push's own keep rules cover Firebase; keep the library's bridge classes too, since React Native
+// reaches some of them by reflection. A push must be tried on the minified release build.
+const proguardRules = ['-keep class io.invertase.firebase.** { *; }', '-dontwarn io.invertase.firebase.**'].join('\n');
 
 // Some CLI commands read the config before they load .env files; read them here the same way
 // (.env.local over .env, the process environment over both).
@@ -14,7 +19,9 @@ function buildEnv(): Record<string, string | undefined> {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnv();
-  const settings = readSettings(env, { release: isReleaseBuild(env) });
+  const release = isReleaseBuild(env);
+  const { androidPackage, versionCode, ...jsSettings } = readSettings(env, { release });
+  if (release) checkReleaseKey(env);
   return {
     ...config,
     name: 'Kestrava',
@@ -24,7 +31,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#000000',
     icon: './assets/icon/icon.png',
     android: {
-      package: 'com.kestrava.agentgateway',
+      package: androidPackage,
+      versionCode,
+      // Nothing of the app's own to restore, and a restored push registration is a dead one.
+      allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // The app stores nothing and draws over nothing.
       blockedPermissions: [
@@ -68,9 +78,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { android: { notificationIcon: notificationIcon.icon, notificationColor: notificationIcon.color } },
       ],
       ['./plugins/with-notification-icon', notificationIcon],
-      ['./plugins/with-google-services', { push: settings.pushProjectSettings }],
+      ['./plugins/with-google-services', { push: jsSettings.pushProjectSettings }],
       './plugins/with-landscape-manifest',
+      [
+        'expo-build-properties',
+        {
+          android: {
+            // ARM only (x86 is for emulators); armeabi-v7a for the many 32-bit low-end phones.
+            buildArchs: ['armeabi-v7a', 'arm64-v8a'],
+            useLegacyPackaging: true, // compressed native libraries: a much smaller download
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: proguardRules,
+          },
+        },
+      ],
+      './plugins/with-release-signing',
     ],
-    extra: settings,
+    extra: jsSettings,
   };
 };

@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  roots: ['<rootDir>/src', '<rootDir>/config', '<rootDir>/test'],
+  roots: ['<rootDir>/src', '<rootDir>/config', '<rootDir>/plugins', '<rootDir>/test'],
   clearMocks: true,
   restoreMocks: true,
 };

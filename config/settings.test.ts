@@ -24,7 +24,45 @@ describe('readSettings', () => {
       },
       supportSiteUrl: 'https://help.kestrava.com/',
       gameSiteUrl: 'http://play.kestrava.com/game373/',
+      androidPackage: 'com.kestrava.agentgateway',
+      versionCode: 1,
     });
+  });
+
+  test.each([
+    ['play.kestrava.com:8080', 'http://play.kestrava.com:8080/game373/'],
+    ['203.0.113.7', 'http://203.0.113.7/game373/'],
+    ['203.0.113.7:8080', 'http://203.0.113.7:8080/game373/'],
+    ['10.0.0.255:65535', 'http://10.0.0.255:65535/game373/'],
+  ])('a game host %s gives %s', (host, url) => {
+    expect(readSettings({ ...real, KESTRAVA_GAME_HOST: host }).gameSiteUrl).toBe(url);
+  });
+
+  test.each([
+    '203.0.113.256',
+    '203.0.113',
+    '203.0.113.07',
+    '203.0.113.7:0',
+    '203.0.113.7:65536',
+    '203.0.113.7:80a',
+    'play.kestrava.com:',
+    'user@play.kestrava.com',
+    'play.kestrava.com/',
+    ' play.kestrava.com',
+    'http://203.0.113.7',
+  ])('a host %j is refused', (host) => {
+    expect(() => readSettings({ ...real, KESTRAVA_SUPPORT_HOST: host })).toThrow(/KESTRAVA_SUPPORT_HOST is malformed/);
+  });
+
+  test('the package and the version code come from their settings', () => {
+    const settings = readSettings({ ...real, KESTRAVA_ANDROID_PACKAGE: 'com.example.agents_2', KESTRAVA_VERSION_CODE: '2100000000' });
+    expect(settings).toMatchObject({ androidPackage: 'com.example.agents_2', versionCode: 2100000000 });
+  });
+
+  test('a release build needs a version code; other builds are version 1', () => {
+    expect(() => readSettings(real, { release: true })).toThrow(/KESTRAVA_VERSION_CODE is missing/);
+    expect(readSettings({ ...real, KESTRAVA_VERSION_CODE: '7' }, { release: true }).versionCode).toBe(7);
+    expect(readSettings(real).versionCode).toBe(1);
   });
 
   test('the committed sample set is valid', () => {
@@ -40,7 +78,12 @@ describe('readSettings', () => {
     ['KESTRAVA_FIREBASE_PROJECT_ID', 'Kestrava-Live', 'lower-case'],
     ['KESTRAVA_FIREBASE_STORAGE_BUCKET', 'other-project.appspot.com', '<project id>.'],
     ['KESTRAVA_SUPPORT_HOST', 'https://help.kestrava.com', 'no scheme'],
-    ['KESTRAVA_GAME_HOST', 'play.kestrava.com/game373', 'no path'],
+    ['KESTRAVA_GAME_HOST', 'play.kestrava.com/game373', 'no scheme, path'],
+    ['KESTRAVA_ANDROID_PACKAGE', 'kestrava', 'two or more parts'],
+    ['KESTRAVA_ANDROID_PACKAGE', 'com.kestrava.1agents', 'each a letter'],
+    ['KESTRAVA_VERSION_CODE', '0', 'a whole number from 1 to 2100000000'],
+    ['KESTRAVA_VERSION_CODE', '1.5', 'a whole number'],
+    ['KESTRAVA_VERSION_CODE', '2100000001', 'to 2100000000'],
   ])('%s=%s is refused, naming the expected form', (name, value, form) => {
     expect(() => readSettings({ ...real, [name]: value })).toThrow(new RegExp(`${name} is malformed: expected .*${escape(form)}`));
   });
@@ -51,11 +94,14 @@ describe('readSettings', () => {
   });
 
   test('a release build refuses the sample set and takes real settings', () => {
-    expect(() => readSettings(sampleEnv, { release: true })).toThrow(/release build needs the real settings/);
-    expect(() => readSettings({ ...real, KESTRAVA_SUPPORT_HOST: 'support.kestrava.example' }, { release: true })).toThrow(
+    const release = { ...real, KESTRAVA_VERSION_CODE: '3' };
+    expect(() => readSettings({ ...sampleEnv, KESTRAVA_VERSION_CODE: '3' }, { release: true })).toThrow(
+      /release build needs the real settings/,
+    );
+    expect(() => readSettings({ ...release, KESTRAVA_SUPPORT_HOST: 'support.kestrava.example' }, { release: true })).toThrow(
       /release build/,
     );
-    expect(() => readSettings(real, { release: true })).not.toThrow();
+    expect(() => readSettings(release, { release: true })).not.toThrow();
   });
 
   test.each([

@@ -1,0 +1,85 @@
+// @ts-check
+// The release key's four settings, checked against the keystore itself with the JDK's keytool
+// before anything is built. Gradle reads the same settings from the environment when it signs;
+// the passwords reach keytool through its environment, never on a command line or in a file.
+const { spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const SIGNING = {
+  keystore: {
+    name: 'KESTRAVA_KEYSTORE',
+    form: 'the absolute path of the release keystore, kept outside the repository (make one with `npm run keystore -- PATH`)',
+  },
+  storePassword: { name: 'KESTRAVA_KEYSTORE_PASSWORD', form: "the keystore's password" },
+  alias: { name: 'KESTRAVA_KEY_ALIAS', form: 'the alias of the release key in the keystore' },
+  keyPassword: {
+    name: 'KESTRAVA_KEY_PASSWORD',
+    form: "the key's password (in a PKCS12 keystore made by keytool, the keystore's password)",
+  },
+};
+
+/** The setting names, for Gradle and the docs. */
+const SIGNING_SETTINGS = Object.values(SIGNING).map((s) => s.name);
+
+// The CLI reads the app config several times a run; a key that passed once passes again.
+const passed = new Set();
+
+/**
+ * Throws, naming the setting, unless the four settings open a private key that can sign.
+ * @param {import('./settings').Env} env
+ */
+function checkReleaseKey(env) {
+  const values = JSON.stringify(SIGNING_SETTINGS.map((name) => env[name] ?? ''));
+  if (passed.has(values)) return;
+  checkKey(env);
+  passed.add(values);
+}
+
+/** @param {import('./settings').Env} env */
+function checkKey(env) {
+  const fail = (/** @type {string[]} */ problems) => {
+    throw new Error(`Release signing:\n  ${problems.join('\n  ')}`);
+  };
+  const missing = Object.values(SIGNING).filter((s) => !env[s.name]);
+  if (missing.length > 0) fail(missing.map((s) => `${s.name} is missing: expected ${s.form}`));
+
+  const keystore = /** @type {string} */ (env[SIGNING.keystore.name]);
+  const alias = /** @type {string} */ (env[SIGNING.alias.name]);
+  if (!path.isAbsolute(keystore)) fail([`${SIGNING.keystore.name} is not an absolute path: expected ${SIGNING.keystore.form}`]);
+  if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) fail([`${SIGNING.keystore.name} names no file: ${keystore}`]);
+
+  const list = keytool(env, ['-list', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
+  if (list.status !== 0) {
+    if (/password was incorrect/i.test(list.output)) fail([`${SIGNING.storePassword.name} does not open the keystore ${keystore}`]);
+    if (/alias <.*> does not exist/i.test(list.output)) fail([`${SIGNING.alias.name}: the keystore holds no key "${alias}"`]);
+    fail([`${SIGNING.keystore.name}: keytool cannot read ${keystore}: ${list.output.trim()}`]);
+  }
+  if (!/PrivateKeyEntry/.test(list.output)) fail([`${SIGNING.alias.name}: "${alias}" is a certificate, not a key that can sign`]);
+
+  // A certificate request needs the private key itself, so it proves the key password.
+  const request = keytool(env, [
+    '-certreq', '-keystore', keystore, '-alias', alias,
+    '-storepass:env', SIGNING.storePassword.name, '-keypass:env', SIGNING.keyPassword.name,
+  ]);
+  if (request.status !== 0 || /different store and key passwords not supported/i.test(request.output)) {
+    fail([`${SIGNING.keyPassword.name} does not open the key "${alias}": expected ${SIGNING.keyPassword.form}`]);
+  }
+}
+
+/**
+ * @param {import('./settings').Env} env
+ * @param {string[]} args
+ */
+function keytool(env, args) {
+  const command = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
+  const run = spawnSync(command, ['-J-Duser.language=en', ...args], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (run.error) throw new Error(`Release signing: keytool could not run (${run.error.message}): a release build needs a JDK on PATH or in JAVA_HOME`);
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
+}
+
+module.exports = { checkReleaseKey, SIGNING_SETTINGS };

@@ -1,0 +1,66 @@
+// @ts-check
+// Gives the release build type a signing config of its own, read from the environment when Gradle
+// signs (never written into a file), and refuses any release task without that key, so a release
+// is never signed with the template's public debug key.
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
+const { SIGNING_SETTINGS } = require('../config/signing');
+
+const [KEYSTORE, STORE_PASSWORD, ALIAS, KEY_PASSWORD] = SIGNING_SETTINGS;
+
+const SETTING_READER = `// Release signing settings: a Gradle property (ORG_GRADLE_PROJECT_<name>) or an environment variable.
+def kestravaReleaseSetting = { String name -> findProperty(name) ?: System.getenv(name) }`;
+
+const RELEASE_SIGNING_CONFIG = `        release {
+            def keystore = kestravaReleaseSetting('${KEYSTORE}')
+            if (keystore) storeFile file(keystore)
+            storePassword kestravaReleaseSetting('${STORE_PASSWORD}')
+            keyAlias kestravaReleaseSetting('${ALIAS}')
+            keyPassword kestravaReleaseSetting('${KEY_PASSWORD}')
+        }`;
+
+const RELEASE_GUARD = `// No release task runs without the release key.
+gradle.taskGraph.whenReady { graph ->
+    if (!graph.allTasks.any { it.name.contains('Release') }) return
+    def missing = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !kestravaReleaseSetting(it) }
+    if (missing) {
+        throw new GradleException("A release build needs the release key: set \${missing.join(', ')} (README, Release)")
+    }
+    def keystore = file(kestravaReleaseSetting('${KEYSTORE}'))
+    if (!keystore.isFile()) throw new GradleException("${KEYSTORE} names no file: \${keystore}")
+}`;
+
+// The template's release build type signs with the debug key; the first such line after
+// `release {` inside `buildTypes {` is the one to change.
+const RELEASE_BUILD_TYPE = /(buildTypes \{[\s\S]*?\n\s*release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
+
+/**
+ * @param {string} src
+ * @param {string} tag
+ * @param {string} newSrc
+ * @param {RegExp} anchor
+ * @param {number} [offset]
+ */
+const merge = (src, tag, newSrc, anchor, offset = 0) =>
+  CodeGenerator.mergeContents({ src, newSrc, tag, anchor, offset, comment: '//' }).contents;
+
+/** @param {string} gradle */
+function withReleaseSigningGradle(gradle) {
+  if (RELEASE_BUILD_TYPE.test(gradle)) {
+    gradle = gradle.replace(RELEASE_BUILD_TYPE, '$1signingConfig signingConfigs.release');
+  } else if (!/buildTypes \{[\s\S]*?\n\s*release \{[\s\S]*?signingConfig signingConfigs\.release/.test(gradle)) {
+    throw new Error('with-release-signing: the release build type of android/app/build.gradle has an unexpected form');
+  }
+  gradle = merge(gradle, 'kestrava-release-setting', SETTING_READER, /^android \{/);
+  gradle = merge(gradle, 'kestrava-release-signing-config', RELEASE_SIGNING_CONFIG, /^\s*signingConfigs \{/, 1);
+  return merge(gradle, 'kestrava-release-guard', RELEASE_GUARD, /^dependencies \{/);
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withReleaseSigning = (config) =>
+  withAppBuildGradle(config, (config) => {
+    config.modResults.contents = withReleaseSigningGradle(config.modResults.contents);
+    return config;
+  });
+
+module.exports = withReleaseSigning;
+module.exports.withReleaseSigningGradle = withReleaseSigningGradle;

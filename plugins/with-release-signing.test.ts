@@ -1,0 +1,45 @@
+import { withReleaseSigningGradle } from './with-release-signing';
+
+// The parts of the template's android/app/build.gradle that the plugin edits.
+const template = `def enableMinifyInReleaseBuilds = false
+android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+dependencies {
+}
+`;
+
+const releaseType = (gradle: string) => gradle.slice(gradle.indexOf('        release {', gradle.indexOf('buildTypes')));
+
+test('the release build type signs with the release config, the debug one keeps the debug key', () => {
+  const gradle = withReleaseSigningGradle(template);
+  expect(releaseType(gradle)).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+  expect(releaseType(gradle)).not.toMatch(/signingConfigs\.debug/);
+  expect(gradle).toMatch(/debug \{\n\s*signingConfig signingConfigs\.debug/);
+  expect(gradle).toMatch(/signingConfigs \{\n.*@generated begin kestrava-release-signing-config[\s\S]*?release \{/);
+});
+
+test('a second prebuild over the same project changes nothing', () => {
+  const once = withReleaseSigningGradle(template);
+  expect(withReleaseSigningGradle(once)).toBe(once);
+});
+
+test('a template whose release build type has changed stops the prebuild', () => {
+  expect(() => withReleaseSigningGradle(template.replace(/signingConfig signingConfigs\.debug\n(\s*minify)/, '$1'))).toThrow(
+    /unexpected form/,
+  );
+});
