@@ -78,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { android: { notificationIcon: notificationIcon.icon, notificationColor: notificationIcon.color } },
       ],
       ['./plugins/with-notification-icon', notificationIcon],
+      ['./plugins/with-notification-channel', { name: 'Game news' }],
       ['./plugins/with-google-services', { push: jsSettings.pushProjectSettings }],
       './plugins/with-landscape-manifest',
       [

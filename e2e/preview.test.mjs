@@ -36,24 +36,47 @@ const box = async (locator) => {
 };
 const style = (locator, property) => locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
+/** The page and every element in it that could be scrolled, with how far. */
+const scrollables = (page) =>
+  page.evaluate(() =>
+    [document.scrollingElement, ...document.querySelectorAll('*')]
+      .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+      .filter((el) => el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflow))
+      .map((el) => ({ tag: el.tagName, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight })),
+  );
+
+/** Fails unless the column, heading to Notification button, sits in the middle of the window's height. */
+async function assertColumnCentred(page, viewport) {
+  const top = await box(page.getByRole('heading', { name: 'Kestrava Customer Support' }));
+  const bottom = await box(page.getByRole('button', { name: 'Notification' }));
+  const [above, below] = [top.y, viewport.height - bottom.y - bottom.height];
+  assert.ok(Math.abs(above - below) <= 2, `the column is centred vertically: ${above} above, ${below} below`);
+}
+
+/** Fails unless the whole of `locator` lies inside the window. */
+async function assertInWindow(locator, viewport, what) {
+  const rect = await box(locator);
+  assert.ok(
+    rect.y >= 0 && rect.y + rect.height <= viewport.height && rect.x >= 0 && rect.x + rect.width <= viewport.width,
+    `${what} inside the window: ${JSON.stringify(rect)}`,
+  );
+  return rect;
+}
+
 for (const [name, viewport] of Object.entries(sizes)) {
   describe(`layout at ${viewport.width}×${viewport.height} (${name})`, () => {
     test('everything fits without scrolling on a black screen', () =>
       withPage({ viewport }, async ({ page }) => {
-        const scroll = await page.evaluate(() => ({
-          width: document.scrollingElement.scrollWidth,
-          height: document.scrollingElement.scrollHeight,
-        }));
-        assert.deepEqual(scroll, { width: viewport.width, height: viewport.height });
+        assert.deepEqual(await scrollables(page), []);
         for (const locator of [
           page.getByRole('heading', { name: 'Kestrava Customer Support' }),
           page.getByText(EXPLANATION[0]),
           page.getByText(PROMPT),
           page.getByRole('button', { name: 'Notification' }),
         ]) {
-          const rect = await box(locator);
-          assert.ok(rect.y >= 0 && rect.y + rect.height <= viewport.height && rect.x >= 0 && rect.x + rect.width <= viewport.width);
+          await assertInWindow(locator, viewport, await locator.innerText());
         }
+        await assertColumnCentred(page, viewport);
         const screenColour = await page.evaluate(
           ({ width, height }) => {
             for (let el = document.elementFromPoint(1, height - 1); el; el = el.parentElement) {
@@ -89,6 +112,25 @@ for (const [name, viewport] of Object.entries(sizes)) {
         assert.equal(Math.round(rules[1].x - (text.x + text.width)), 20);
       }));
 
+    test('each button shows its icon from the first frame: 18 units, beside its label', () =>
+      withPage({ viewport }, async ({ page }) => {
+        const icon = (name) => page.getByRole('button', { name }).locator('img');
+        for (const name of ['Customer Support', 'Notification']) {
+          const loaded = await icon(name).evaluate((img) => img.complete && img.naturalWidth > 0);
+          assert.ok(loaded, `${name}: icon image loaded`);
+          const rect = await box(icon(name).locator('..'));
+          assert.deepEqual([Math.round(rect.width), Math.round(rect.height)], [18, 18], `${name}: icon size`);
+        }
+        const supportLabel = await box(page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support'));
+        const supportIcon = await box(icon('Customer Support').locator('..'));
+        assert.equal(Math.round(supportIcon.x - (supportLabel.x + supportLabel.width)), 10, 'icon 10 units after the label');
+        const notification = await box(page.getByRole('button', { name: 'Notification' }));
+        const notificationIcon = await box(icon('Notification').locator('..'));
+        assert.equal(Math.round(notificationIcon.x - notification.x), 24, 'icon at the left, inside the padding');
+        const fonts = await page.evaluate(() => [...document.fonts].map((font) => font.family));
+        assert.ok(!fonts.some((family) => /material/i.test(family)), `no icon font: ${fonts}`);
+      }));
+
     test('the link buttons are green, 220 wide, 20 apart, with radius 10', () =>
       withPage({ viewport }, async ({ page }) => {
         const buttons = [page.getByRole('button', { name: 'Customer Support' }), page.getByRole('button', { name: 'Play Game' })];
@@ -118,6 +160,52 @@ for (const [name, viewport] of Object.entries(sizes)) {
       }));
   });
 }
+
+describe('a window shorter than the content', () => {
+  const viewport = { width: 480, height: 240 };
+
+  test('starts at the top and scrolls to the Notification button, which can be pressed', () =>
+    withPage({ viewport, permission: 'denied' }, async ({ page }) => {
+      const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+      assert.ok((await box(heading)).y >= 0, 'the heading starts on screen');
+      const [scroller] = await scrollables(page);
+      assert.ok(scroller && scroller.scrollHeight > scroller.clientHeight, 'the column scrolls');
+
+      const button = page.getByRole('button', { name: 'Notification' });
+      assert.ok((await box(button)).y + (await box(button)).height > viewport.height, 'the button starts below the fold');
+      await button.scrollIntoViewIfNeeded();
+      await assertInWindow(button, viewport, 'Notification button');
+      await setNotificationPermission(page, preview.url, 'granted');
+      await button.click();
+      await page.getByText(PROMPT).waitFor({ state: 'detached' });
+    }));
+});
+
+test('in portrait on a large screen everything is centred, whole, and nothing scrolls', () => {
+  const viewport = { width: 800, height: 1280 };
+  return withPage({ viewport, permission: 'denied' }, async ({ page }) => {
+    assert.deepEqual(await scrollables(page), []);
+    const centre = (rect) => rect.x + rect.width / 2;
+    const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+    const rules = await heading.evaluate((el) => [el.previousElementSibling, el.nextElementSibling].map((r) => r.getBoundingClientRect().width));
+    assert.ok(rules[0] > 0 && Math.abs(rules[0] - rules[1]) <= 1, `rules share the width: ${rules}`);
+    for (const [what, locator] of [
+      ['heading', heading],
+      ['explanation', page.getByText(EXPLANATION[0])],
+      ['prompt', page.getByText(PROMPT)],
+      ['Notification button', page.getByRole('button', { name: 'Notification' })],
+    ]) {
+      const rect = await assertInWindow(locator, viewport, what);
+      assert.ok(Math.abs(centre(rect) - viewport.width / 2) <= 1, `${what} centred: ${JSON.stringify(rect)}`);
+    }
+    const support = await assertInWindow(page.getByRole('button', { name: 'Customer Support' }), viewport, 'Customer Support');
+    const game = await assertInWindow(page.getByRole('button', { name: 'Play Game' }), viewport, 'Play Game');
+    assert.ok(Math.abs((support.x + game.x + game.width) / 2 - viewport.width / 2) <= 1, 'the button row is centred');
+    const label = page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support');
+    assert.equal(await label.evaluate((el) => el.scrollWidth > el.clientWidth), false, 'the label is whole');
+    await assertColumnCentred(page, viewport);
+  });
+});
 
 test('"Customer Support" stays on one line and ends in an ellipsis when it cannot fit', () =>
   withPage({ viewport: sizes.phone }, async ({ page }) => {

@@ -115,6 +115,12 @@ function checkDebugBuild({ android, app, res, manifest }) {
     'notification accent colour',
   );
   check(
+    /<string name="fcm_fallback_notification_channel_label" translatable="false">Game news<\/string>/.test(
+      read(path.join(res, 'values', 'strings.xml')),
+    ) && /tools:keep="@string\/fcm_fallback_notification_channel_label"/.test(read(path.join(res, 'raw', 'kestrava_keep.xml'))),
+    'broadcasts arrive on a channel named "Game news", kept by resource shrinking',
+  );
+  check(
     /<item name="expoNavigationBarHidden">true<\/item>/.test(read(path.join(res, 'values', 'styles.xml'))),
     'navigation bar hidden from the first frame',
   );

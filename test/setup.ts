@@ -1,6 +1,5 @@
 // Fakes at the operating-system boundary: Firebase's native modules, the build config, app state
 // and the global error handler. Everything above them is the app's real code.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppState, Linking } from 'react-native';
 
 import { os } from './os';
@@ -32,9 +31,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
 }));
-
-// Loaded once up front, so icons render at once instead of updating after a test has ended.
-beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   os.reportedErrors.length = 0;

@@ -1,6 +1,6 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
-import { Linking, StatusBar } from 'react-native';
+import { Image, Linking, StatusBar } from 'react-native';
 
 import { os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
@@ -19,6 +19,16 @@ test('shows the heading, the explanation and both link buttons', () => {
   ).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Customer Support' })).toBeEnabled();
   expect(screen.getByRole('button', { name: 'Play Game' })).toBeEnabled();
+});
+
+test('every button shows its icon on the first frame, with no icon font to wait for', () => {
+  notificationAllowed.set(false);
+  render(<HomePage />);
+  const iconOf = (name: string) => within(screen.getByRole('button', { name })).UNSAFE_getByType(Image).props.source;
+
+  expect(iconOf('Customer Support')).toBe(require('../../assets/icon/support-agent.png'));
+  expect(iconOf('Play Game')).toBe(require('../../assets/icon/play.png'));
+  expect(iconOf('Notification')).toBe(require('../../assets/icon/notification-add.png'));
 });
 
 test('"Customer Support" stays on one line, cut with an ellipsis', () => {

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
-import { AppState, Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FirebaseApi } from '../api/firebaseapi';
 import { buildSettings } from '../build-settings';
@@ -38,8 +37,15 @@ export function HomePage(): ReactElement {
   // Android shows the bars again while another app (the browser) is in front.
   useOnForeground(hideSystemBarsAgain);
 
+  // Centred while it fits; on a short screen or with large text it scrolls from its top instead
+  // of being cut off.
   return (
-    <View style={styles.screen}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.column}
+      bounces={false}
+      overScrollMode="never"
+    >
       <Heading />
       <View style={styles.gap30} />
       <Text style={styles.explanation}>
@@ -49,7 +55,7 @@ export function HomePage(): ReactElement {
       </Text>
       <View style={styles.linkRow}>
         <LinkButton label={texts.support} address={supportSiteUrl}>
-          <MaterialIcons name="support-agent" size={18} color={palette.white} />
+          <Image source={require('../../assets/icon/support-agent.png')} style={styles.icon} />
         </LinkButton>
         <LinkButton label={texts.play} address={gameSiteUrl}>
           <Image source={require('../../assets/icon/play.png')} style={styles.playIcon} />
@@ -57,7 +63,7 @@ export function HomePage(): ReactElement {
       </View>
       <View style={styles.gap10} />
       <NotificationPrompt />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -106,6 +112,7 @@ function NotificationPrompt(): ReactElement | null {
   };
 
   const { iconSize, ...label } = elevatedButton.content;
+  const icon = { width: iconSize, height: iconSize };
   return (
     <View style={styles.prompt}>
       <Text style={styles.promptText}>{texts.prompt}</Text>
@@ -115,7 +122,7 @@ function NotificationPrompt(): ReactElement | null {
         onPress={onPress}
         style={[elevatedButton.container, styles.notificationButton]}
       >
-        <MaterialIcons name="notification-add" size={iconSize} color={label.color} />
+        <Image source={require('../../assets/icon/notification-add.png')} style={icon} />
         <Text style={[label, styles.notificationLabel]}>{texts.notification}</Text>
       </Pressable>
     </View>
@@ -145,7 +152,8 @@ function useOnForeground(callback: () => void): void {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', alignItems: 'stretch', backgroundColor: palette.black },
+  screen: { flex: 1, backgroundColor: palette.black },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch' },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   rule: { flex: 1, height: 1, backgroundColor: palette.grey },
   heading: {
@@ -181,6 +189,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.linkButton,
   },
   linkLabel: { flexShrink: 1, color: palette.white, fontSize: 14, fontWeight: '500' },
+  icon: { width: 18, height: 18 },
   playIcon: { width: 20, height: 20 },
   prompt: { alignItems: 'center', gap: 10 },
   promptText: {
