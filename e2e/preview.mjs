@@ -29,12 +29,15 @@ export async function startPreview(dir = webBuild) {
   };
 }
 
+const homeShown = (page) => page.getByRole('button', { name: 'Play Game' });
+
 /**
  * A fresh page of the preview. `permission` is the browser's notification permission at start:
  * 'granted', 'denied' or 'prompt' (not yet decided). Every request off this machine is answered
- * locally, and console and page errors are collected in `errors`.
+ * locally, and console and page errors are collected in `errors`. It answers once `ready` (the
+ * home screen by default) is visible, with the time that took.
  */
-export async function openPreview(browser, url, { viewport = sizes.desktop, permission = 'denied' } = {}) {
+export async function openPreview(browser, url, { viewport = sizes.desktop, permission = 'denied', ready = homeShown } = {}) {
   const context = await browser.newContext({ viewport });
   const offSite = [];
   await context.route(
@@ -51,7 +54,7 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
   page.on('pageerror', (error) => errors.push(error.message));
   const started = performance.now();
   await page.goto(url);
-  await page.getByRole('button', { name: 'Play Game' }).waitFor();
+  await ready(page).waitFor();
   return { context, page, errors, offSite, msToHome: performance.now() - started };
 }
 

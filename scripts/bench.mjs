@@ -1,72 +1,131 @@
-// Bundle sizes and time to the home screen, checked against bench/budget.json. Run: npm run bench
+// The app measured against Expo's blank TypeScript template of the same SDK, in one run: Hermes
+// bytes as a release ships them (exported with source maps), modules, JS-side asset bytes, web JS
+// bytes and the time to the visible home screen (medians of alternating runs). Checked against
+// bench/budget.json. Run: npm run bench
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { root, startPreview } from '../e2e/preview.mjs';
+import { openPreview, root } from '../e2e/preview.mjs';
+import { blankApp } from './blank-app.mjs';
+import { launchChromium } from './chromium.mjs';
+import { serve } from './serve.mjs';
 
 const RUNS = 7;
 const UNMAPPED = '(no source: module wrappers, bytecode tables)';
 const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const budget = JSON.parse(readFileSync(path.join(root, 'bench', 'budget.json'), 'utf8'));
+const out = path.join(root, 'build', 'bench');
+rmSync(out, { recursive: true, force: true });
 
-const android = exportBundle('android');
-const web = exportBundle('web');
-const msToHome = await medianTimeToHome(web.dir);
+const blank = blankApp(root);
+const app = { android: exportApp(root, 'android', 'app'), web: exportApp(root, 'web', 'app') };
+const floor = { android: exportApp(blank.dir, 'android', 'blank'), web: exportApp(blank.dir, 'web', 'blank') };
+const times = await alternatingTimesToHome(app.web.dir, floor.web.dir);
 
+const ratio = (a, b) => `${(a / b).toFixed(3)}x`;
 const rows = [
-  ['Android Hermes bundle, bytes', android.bytes, budget.androidBundleBytes],
-  ['Android bundle, modules', android.sources.length, budget.androidModules],
-  ['Web bundle, bytes', web.bytes, budget.webBundleBytes],
-  [`Navigation to home screen, ms (median of ${RUNS})`, Math.round(msToHome), budget.msToHome],
-  ['Android: browser-only Firebase modules', count(android.sources, /node_modules\/(firebase|@firebase)\//), 0],
-  ['Web: native-only modules', count(web.sources, /@react-native-firebase|expo-navigation-bar|expo-screen-orientation/), 0],
-  ['Web: icon fonts other than MaterialIcons', web.iconFonts.filter((f) => !f.startsWith('MaterialIcons.')).length, 0],
+  ['Android Hermes bundle, bytes', app.android.bytes, floor.android.bytes, ratio(app.android.bytes, floor.android.bytes), `<= ${budget.hermesRatio}x`],
+  ['Android bundle, modules', app.android.sources.length, floor.android.sources.length, ratio(app.android.sources.length, floor.android.sources.length), ''],
+  ['JS-side assets in the Android export, bytes', app.android.assetBytes, floor.android.assetBytes, `+${app.android.assetBytes - floor.android.assetBytes}`, `<= +${budget.jsAssetBytesOverBlank}`],
+  ['Web JS, bytes', app.web.bytes, floor.web.bytes, ratio(app.web.bytes, floor.web.bytes), `<= ${budget.webJsRatio}x`],
+  [`Time to the visible home screen, ms (median of ${RUNS})`, Math.round(times.app), Math.round(times.blank), ratio(times.app, times.blank), ''],
+];
+const guards = [
+  ['Android: browser-only Firebase modules', count(app.android.sources, /node_modules\/(firebase|@firebase)\//)],
+  ['Web: native-only modules', count(app.web.sources, /@react-native-firebase|expo-navigation-bar|expo-screen-orientation/)],
+  ['Icon fonts shipped', app.android.iconFonts + app.web.iconFonts],
 ];
 
-console.log(table(['measure', 'value', 'budget'], rows));
-for (const [platform, bundle] of [['Android (Hermes bytes)', android], ['Web (JS bytes)', web]]) {
-  console.log(`\n${platform} by package:\n${table(['package', 'bytes'], bundle.byPackage.filter(([, bytes]) => bytes >= 100))}`);
+console.log(`Against Expo's blank-typescript template ${blank.template}, expo pinned to ours:\n`);
+console.log(table(['measure', 'app', 'blank', 'app / blank', 'budget'], rows));
+console.log(`\n${table(['must be none', 'found'], guards)}`);
+for (const [platform, ours, theirs] of [
+  ['Android (Hermes bytes)', app.android, floor.android],
+  ['Web (JS bytes)', app.web, floor.web],
+]) {
+  const blankBytes = new Map(theirs.byPackage);
+  const byPackage = ours.byPackage
+    .map(([name, bytes]) => [name, bytes, blankBytes.get(name) ?? 0, bytes - (blankBytes.get(name) ?? 0)])
+    .filter(([, bytes]) => bytes >= 100);
+  console.log(`\n${platform} by package:\n${table(['package', 'app', 'blank', 'difference'], byPackage)}`);
 }
 
-const over = rows.filter(([, value, limit]) => value > limit);
+const over = [
+  app.android.bytes / floor.android.bytes > budget.hermesRatio && 'Hermes bundle',
+  app.web.bytes / floor.web.bytes > budget.webJsRatio && 'web JS',
+  app.android.assetBytes - floor.android.assetBytes > budget.jsAssetBytesOverBlank && 'JS-side assets',
+  ...guards.filter(([, found]) => found > 0).map(([name]) => name),
+].filter(Boolean);
 if (over.length > 0) {
-  console.error(`\nOver budget: ${over.map(([name]) => name).join('; ')}`);
+  console.error(`\nOver budget: ${over.join('; ')}`);
   process.exit(1);
 }
 console.log('\nWithin budget.');
 
-function exportBundle(platform) {
-  const out = path.join(root, 'build', 'bench', platform);
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', out], {
-    cwd: root,
+function exportApp(projectDir, platform, name) {
+  const dir = path.join(out, name, platform);
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', dir], {
+    cwd: projectDir,
     stdio: 'ignore',
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  const jsDir = path.join(out, '_expo', 'static', 'js', platform);
-  const bundleFile = readdirSync(jsDir).find((f) => /\.(hbc|js)$/.test(f));
-  const bundle = readFileSync(path.join(jsDir, bundleFile));
-  const map = JSON.parse(readFileSync(path.join(jsDir, `${bundleFile}.map`), 'utf8'));
-  const iconFonts = readdirSync(path.join(out, 'assets'), { recursive: true })
-    .map(String)
-    .filter((f) => f.includes('vector-icons') && f.endsWith('.ttf'))
-    .map((f) => path.basename(f));
-  return { dir: out, bytes: statSync(path.join(jsDir, bundleFile)).size, sources: map.sources, iconFonts, byPackage: bytesByPackage(bundle, map) };
+  const jsDir = path.join(dir, '_expo', 'static', 'js', platform);
+  const bundles = readdirSync(jsDir).filter((f) => /\.(hbc|js)$/.test(f));
+  const [main] = bundles.filter((f) => existsMap(jsDir, f)).sort((a, b) => size(jsDir, b) - size(jsDir, a));
+  const map = JSON.parse(readFileSync(path.join(jsDir, `${main}.map`), 'utf8'));
+  const assets = files(path.join(dir, 'assets'));
+  return {
+    dir,
+    bytes: bundles.reduce((total, f) => total + size(jsDir, f), 0),
+    sources: map.sources,
+    assetBytes: assets.reduce((total, f) => total + statSync(f).size, 0),
+    iconFonts: assets.filter((f) => f.includes('vector-icons') && f.endsWith('.ttf')).length,
+    byPackage: bytesByPackage(readFileSync(path.join(jsDir, main)), map),
+  };
 }
 
-async function medianTimeToHome(webDir) {
-  const preview = await startPreview(webDir);
+// The app and the blank page take turns, so both see the same state of the machine.
+async function alternatingTimesToHome(appDir, blankDir) {
+  const servers = await Promise.all([serve(appDir), serve(blankDir)]);
+  const browser = await launchChromium();
+  const pages = [
+    { name: 'app', url: servers[0].url, ready: undefined },
+    { name: 'blank', url: servers[1].url, ready: (page) => page.getByText('Open up App.tsx to start working on your app!') },
+  ];
+  const times = { app: [], blank: [] };
   try {
-    const times = [];
     for (let run = 0; run < RUNS; run++) {
-      const { context, msToHome: ms } = await preview.open({ permission: 'granted' });
-      times.push(ms);
-      await context.close();
+      for (const { name, url, ready } of run % 2 ? [...pages].reverse() : pages) {
+        const { context, msToHome } = await openPreview(browser, url, { permission: 'granted', ready });
+        times[name].push(msToHome);
+        await context.close();
+      }
     }
-    return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
   } finally {
-    await preview.close();
+    await browser.close();
+    await Promise.all(servers.map(({ server }) => new Promise((resolve) => server.close(resolve))));
   }
+  const median = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return { app: median(times.app), blank: median(times.blank) };
+}
+
+function files(dir) {
+  try {
+    return readdirSync(dir, { recursive: true })
+      .map((f) => path.join(dir, String(f)))
+      .filter((f) => statSync(f).isFile());
+  } catch {
+    return []; // no assets at all
+  }
+}
+
+function size(dir, file) {
+  return statSync(path.join(dir, file)).size;
+}
+
+function existsMap(dir, file) {
+  return statSync(path.join(dir, `${file}.map`), { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
 // Attributes each generated byte to the package of the source its mapping segment points at.
