@@ -1,16 +1,10 @@
+import operatorSettings from '../test/operator-settings.json';
 import { sampleEnv } from '../test/sample-config';
 import { googleServicesJson } from './google-services';
 import { isReleaseBuild, readSettings } from './settings';
 
-const real = {
-  KESTRAVA_FIREBASE_API_KEY: 'AIzaSyD-3xAmple_Key0123456789abcdefghij',
-  KESTRAVA_FIREBASE_SENDER_ID: '123456789012',
-  KESTRAVA_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  KESTRAVA_FIREBASE_PROJECT_ID: 'kestrava-live',
-  KESTRAVA_FIREBASE_STORAGE_BUCKET: 'kestrava-live.appspot.com',
-  KESTRAVA_SUPPORT_HOST: 'help.kestrava.com',
-  KESTRAVA_GAME_HOST: 'play.kestrava.com',
-};
+// Settings of the form an operator's project has; they reach nothing.
+const real: Record<string, string> = operatorSettings;
 
 describe('readSettings', () => {
   test('builds the push settings and the two addresses', () => {

@@ -30,12 +30,7 @@ const cliEnv = (env) => ({ ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...e
 const PASSWORD = 'throw-away-store-password';
 const releaseEnv = (keystore) => ({
   KESTRAVA_RELEASE: '1',
-  KESTRAVA_FIREBASE_API_KEY: 'AIzaSyD-3xAmple_Key0123456789abcdefghij',
-  KESTRAVA_FIREBASE_SENDER_ID: '123456789012',
-  KESTRAVA_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-  KESTRAVA_FIREBASE_PROJECT_ID: 'kestrava-live',
-  KESTRAVA_FIREBASE_STORAGE_BUCKET: 'kestrava-live.appspot.com',
-  KESTRAVA_SUPPORT_HOST: 'help.kestrava.com',
+  ...JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8')),
   KESTRAVA_GAME_HOST: '203.0.113.7:8080',
   KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agents',
   KESTRAVA_VERSION_CODE: '42',

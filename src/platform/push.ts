@@ -88,12 +88,10 @@ async function whileWatchingForeground<T>(request: () => Promise<T>): Promise<{ 
 
 // Without usable Play services no token and no subscription can complete.
 async function playServicesUsable(): Promise<boolean> {
-  let usable: boolean;
+  let usable = true; // while unknown, wait for the subscription as usual
   try {
-    ({ isAvailable: usable } = await getUtils().getPlayServicesStatus());
-  } catch {
-    return true; // unknown: wait for the subscription as usual
-  }
+    usable = (await getUtils().getPlayServicesStatus()).isAvailable;
+  } catch {}
   if (!usable && !reportedNoPlayServices) {
     reportedNoPlayServices = true;
     reportError(new Error('Push notifications are unavailable on this device: Google Play services are missing or unusable'));

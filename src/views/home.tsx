@@ -104,8 +104,8 @@ function NotificationPrompt(): ReactElement | null {
   if (allowed) return null;
 
   const onPress = async () => {
-    const allowed = await registerAgain();
-    if (allowed !== false || !systemRefusedToAsk()) return;
+    const answer = await registerAgain();
+    if (answer !== false || !systemRefusedToAsk()) return;
     // The system no longer shows its dialog: only the settings page can turn notifications on.
     returningFromSettings.current = true;
     openNotificationSettings().catch(reportError);
