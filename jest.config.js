@@ -4,5 +4,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   roots: ['<rootDir>/src', '<rootDir>/config', '<rootDir>/plugins', '<rootDir>/test'],
   clearMocks: true,
+  // A fresh clone has no transform cache, which makes the first test of a file slow.
+  testTimeout: 30_000,
   restoreMocks: true,
 };
