@@ -21,7 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnv();
   const release = isReleaseBuild(env);
   const { androidPackage, versionCode, ...jsSettings } = readSettings(env, { release });
-  if (release) checkReleaseKey(env);
+  if (release) checkReleaseKey(env, __dirname);
   return {
     ...config,
     name: 'Kestrava',

@@ -26,18 +26,23 @@ const SIGNING_SETTINGS = Object.values(SIGNING).map((s) => s.name);
 const passed = new Set();
 
 /**
- * Throws, naming the setting, unless the four settings open a private key that can sign.
+ * Throws, naming the setting, unless the four settings open a private key that can sign and the
+ * keystore lies outside the project.
  * @param {import('./settings').Env} env
+ * @param {string} projectRoot
  */
-function checkReleaseKey(env) {
+function checkReleaseKey(env, projectRoot) {
   const values = JSON.stringify(SIGNING_SETTINGS.map((name) => env[name] ?? ''));
   if (passed.has(values)) return;
-  checkKey(env);
+  checkKey(env, projectRoot);
   passed.add(values);
 }
 
-/** @param {import('./settings').Env} env */
-function checkKey(env) {
+/**
+ * @param {import('./settings').Env} env
+ * @param {string} projectRoot
+ */
+function checkKey(env, projectRoot) {
   const fail = (/** @type {string[]} */ problems) => {
     throw new Error(`Release signing:\n  ${problems.join('\n  ')}`);
   };
@@ -47,6 +52,9 @@ function checkKey(env) {
   const keystore = /** @type {string} */ (env[SIGNING.keystore.name]);
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
   if (!path.isAbsolute(keystore)) fail([`${SIGNING.keystore.name} is not an absolute path: expected ${SIGNING.keystore.form}`]);
+  if (!path.relative(projectRoot, keystore).startsWith('..')) {
+    fail([`${SIGNING.keystore.name} is inside the project, where it can end up committed: keep the key outside it`]);
+  }
   if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) fail([`${SIGNING.keystore.name} names no file: ${keystore}`]);
 
   const list = keytool(env, ['-list', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);

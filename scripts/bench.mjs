@@ -23,7 +23,7 @@ const app = { android: exportApp(root, 'android', 'app'), web: exportApp(root, '
 const floor = { android: exportApp(blank.dir, 'android', 'blank'), web: exportApp(blank.dir, 'web', 'blank') };
 const times = await alternatingTimesToHome(app.web.dir, floor.web.dir);
 
-const ratio = (a, b) => `${(a / b).toFixed(3)}x`;
+const ratio = (a, b) => `${(a / b).toFixed(4)}x`;
 const rows = [
   ['Android Hermes bundle, bytes', app.android.bytes, floor.android.bytes, ratio(app.android.bytes, floor.android.bytes), `<= ${budget.hermesRatio}x`],
   ['Android bundle, modules', app.android.sources.length, floor.android.sources.length, ratio(app.android.sources.length, floor.android.sources.length), ''],

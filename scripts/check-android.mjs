@@ -207,6 +207,7 @@ async function checkFailures(project, release) {
     ]),
     ['a keystore path that does not exist', { KESTRAVA_KEYSTORE: missing }, /KESTRAVA_KEYSTORE names no file/],
     ['a relative keystore path', { KESTRAVA_KEYSTORE: 'release.p12' }, /KESTRAVA_KEYSTORE is not an absolute path/],
+    ['a keystore inside the project', { KESTRAVA_KEYSTORE: path.join(project, 'release.p12') }, /KESTRAVA_KEYSTORE is inside the project/],
     ['a wrong store password', { KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }, /KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/],
     ['a wrong key password', { KESTRAVA_KEY_PASSWORD: 'not-the-password' }, /KESTRAVA_KEY_PASSWORD does not open the key/],
     ['a wrong alias', { KESTRAVA_KEY_ALIAS: 'someone-else' }, /KESTRAVA_KEY_ALIAS: the keystore holds no key "someone-else"/],
