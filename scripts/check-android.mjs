@@ -248,8 +248,8 @@ function filesContaining(dir, secrets) {
 }
 
 function javaHome() {
-  const javac = execFileSync('readlink', ['-f', execFileSync('which', ['java'], { encoding: 'utf8' }).trim()], { encoding: 'utf8' });
-  return path.resolve(javac.trim(), '..', '..');
+  const java = execFileSync('readlink', ['-f', execFileSync('which', ['java'], { encoding: 'utf8' }).trim()], { encoding: 'utf8' });
+  return path.resolve(java.trim(), '..', '..');
 }
 
 function findMainApplication(app) {
