@@ -52,7 +52,7 @@ function checkKey(env, projectRoot) {
   const keystore = /** @type {string} */ (env[SIGNING.keystore.name]);
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
   if (!path.isAbsolute(keystore)) fail([`${SIGNING.keystore.name} is not an absolute path: expected ${SIGNING.keystore.form}`]);
-  if (!path.relative(projectRoot, keystore).startsWith('..')) {
+  if (isInside(projectRoot, keystore)) {
     fail([`${SIGNING.keystore.name} is inside the project, where it can end up committed: keep the key outside it`]);
   }
   if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) fail([`${SIGNING.keystore.name} names no file: ${keystore}`]);
@@ -75,13 +75,22 @@ function checkKey(env, projectRoot) {
   }
 }
 
+/** @param {string} dir @param {string} file */
+function isInside(dir, file) {
+  return !path.relative(dir, file).startsWith('..');
+}
+
+/** The JDK's keytool: JAVA_HOME's, else the one on PATH. @param {import('./settings').Env} env */
+function keytoolCommand(env) {
+  return env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
+}
+
 /**
  * @param {import('./settings').Env} env
  * @param {string[]} args
  */
 function keytool(env, args) {
-  const command = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
-  const run = spawnSync(command, ['-J-Duser.language=en', ...args], {
+  const run = spawnSync(keytoolCommand(env), ['-J-Duser.language=en', ...args], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -90,4 +99,4 @@ function keytool(env, args) {
   return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
 
-module.exports = { checkReleaseKey, SIGNING_SETTINGS };
+module.exports = { checkReleaseKey, isInside, keytoolCommand, SIGNING_SETTINGS };

@@ -29,9 +29,10 @@ gradle.taskGraph.whenReady { graph ->
     if (!keystore.isFile()) throw new GradleException("${KEYSTORE} names no file: \${keystore}")
 }`;
 
-// The template's release build type signs with the debug key; the first such line after
-// `release {` inside `buildTypes {` is the one to change.
-const RELEASE_BUILD_TYPE = /(buildTypes \{[\s\S]*?\n\s*release \{[\s\S]*?)signingConfig signingConfigs\.debug/;
+// The release build type's signing line: the first after `release {` inside `buildTypes {`. The
+// template's signs with the debug key.
+const releaseSignedWith = (/** @type {string} */ config) =>
+  new RegExp(`(buildTypes \\{[\\s\\S]*?\\n\\s*release \\{[\\s\\S]*?)signingConfig signingConfigs\\.${config}\\b`);
 
 /**
  * @param {string} src
@@ -45,9 +46,9 @@ const merge = (src, tag, newSrc, anchor, offset = 0) =>
 
 /** @param {string} gradle */
 function withReleaseSigningGradle(gradle) {
-  if (RELEASE_BUILD_TYPE.test(gradle)) {
-    gradle = gradle.replace(RELEASE_BUILD_TYPE, '$1signingConfig signingConfigs.release');
-  } else if (!/buildTypes \{[\s\S]*?\n\s*release \{[\s\S]*?signingConfig signingConfigs\.release/.test(gradle)) {
+  if (releaseSignedWith('debug').test(gradle)) {
+    gradle = gradle.replace(releaseSignedWith('debug'), '$1signingConfig signingConfigs.release');
+  } else if (!releaseSignedWith('release').test(gradle)) {
     throw new Error('with-release-signing: the release build type of android/app/build.gradle has an unexpected form');
   }
   gradle = merge(gradle, 'kestrava-release-setting', SETTING_READER, /^android \{/);

@@ -24,7 +24,7 @@ const scratch = (name) => {
   return dir;
 };
 
-const prebuildArgs = ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'];
+const prebuildArgs = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
 const cliEnv = (env) => ({ ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env });
 
 const PASSWORD = 'throw-away-store-password';
@@ -82,7 +82,7 @@ function copyProject() {
 
 /** Prebuilds `project` with `env` on top of its .env; answers paths into the android/ it wrote. */
 function prebuild(project, env) {
-  execFileSync('npx', prebuildArgs, { cwd: project, stdio: ['ignore', 'ignore', 'inherit'], env: cliEnv(env) });
+  execFileSync('npx', [...prebuildArgs, '--clean'], { cwd: project, stdio: ['ignore', 'ignore', 'inherit'], env: cliEnv(env) });
   const android = path.join(project, 'android');
   const app = path.join(android, 'app');
   return { android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
@@ -224,7 +224,7 @@ async function checkFailures(project, release) {
   const results = await Promise.all(
     cases.map(async ([what, change, message]) => {
       try {
-        await run('npx', prebuildArgs.filter((a) => a !== '--clean'), { cwd: project, env: cliEnv({ ...release, ...change }) });
+        await run('npx', prebuildArgs, { cwd: project, env: cliEnv({ ...release, ...change }) });
         return [what, false, 'the build went on'];
       } catch (error) {
         const said = `${error.stdout}\n${error.stderr}`;

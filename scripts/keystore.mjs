@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import signing from '../config/signing.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VALIDITY_DAYS = 11_000; // a little over 30 years: the key must outlive every install
 const DEFAULT_ALIAS = 'kestrava-release';
@@ -20,7 +22,7 @@ function fail(message) {
 const [target] = process.argv.slice(2);
 if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava-release.p12)');
 const file = path.resolve(target);
-if (!path.relative(root, file).startsWith('..')) fail(`${file} is inside the repository: keep the key outside it`);
+if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 if (existsSync(file)) fail(`${file} exists already: a release key is made once, and never replaced`);
 const password = process.env.KESTRAVA_KEYSTORE_PASSWORD ?? '';
 if (password.length < 6) {
@@ -28,7 +30,7 @@ if (password.length < 6) {
 }
 const alias = process.env.KESTRAVA_KEY_ALIAS || DEFAULT_ALIAS;
 const dname = process.env.KESTRAVA_KEY_DNAME || DEFAULT_DNAME;
-const keytool = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
+const keytool = signing.keytoolCommand(process.env);
 const storepass = ['-storepass:env', 'KESTRAVA_KEYSTORE_PASSWORD'];
 
 execFileSync(

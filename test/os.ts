@@ -11,7 +11,6 @@ export const os = {
   /** The native navigation bar module, as the app's own code reaches it. */
   navigationBar: {
     setHidden: jest.fn(async (_hidden: boolean) => undefined),
-    setStyle: jest.fn(async (_style: string) => undefined),
     getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
   },
   /** Errors handed to React Native's global error handler. */
