@@ -24,7 +24,7 @@ function loadEntry(): Entry {
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 test('a broadcast in the background runs the handler and nothing else: no request, no subscription, no report', async () => {
-  const request = os.answerPermission('granted');
+  const request = os.answerPermission('already granted');
   const { backgroundHandler } = loadEntry();
 
   await backgroundHandler({ messageId: 'm1', notification: { title: 'News' } } as never);
@@ -36,7 +36,7 @@ test('a broadcast in the background runs the handler and nothing else: no reques
 });
 
 test('the screen starts registration once, however often the root is mounted', async () => {
-  const request = os.answerPermission('granted', 'granted');
+  const request = os.answerPermission('already granted', 'already granted');
   const { Root } = loadEntry();
 
   const first = render(<Root />);

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { PermissionsAndroid } from 'react-native';
 
-import { deferred, os } from '../test/os';
+import { type PermissionStep, deferred, os } from '../test/os';
 import { createHostRoot } from './host-root';
 import { MyApp, START_WAIT_MS, main } from './main';
 import { notificationAllowed } from './notification-state';
@@ -20,7 +20,7 @@ const promptShown = () => screen.queryByRole('button', { name: 'Notification' })
 // First in this file: the host has not been handed the app yet.
 test('registers for push before the home screen exists, and the screen starts from the answer', async () => {
   const dialog = deferred<'granted'>();
-  const request = jest.spyOn(PermissionsAndroid, 'request').mockReturnValue(dialog.promise);
+  const request = os.answerPermission({ dialog: dialog.promise });
   jest.mocked(getApps).mockReturnValueOnce([]);
   const screenWhenStored: unknown[] = [];
   const unsubscribe = notificationAllowed.subscribe(() => screenWhenStored.push(screen.toJSON()));
@@ -48,8 +48,12 @@ test('registers for push before the home screen exists, and the screen starts fr
   expect(promptShown()).toBeNull();
 });
 
-test.each(['denied', 'never_ask_again'] as const)('permission %s at start: the home screen shows the prompt', async (answer) => {
-  os.answerPermission(answer);
+test.each<[string, PermissionStep]>([
+  ['denied', { dialog: 'denied' }],
+  ['dismissed', { dialog: 'never_ask_again' }],
+  ['refused for good', 'refused for good'],
+])('permission %s at start: the home screen shows the prompt', async (_answer, step) => {
+  os.answerPermission(step);
   render(<HostRoot />);
   await act(main);
 
@@ -76,7 +80,7 @@ describe('a push failure at start still shows the home screen, and is reported',
       jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
     }],
     ['the topic subscription', () => {
-      os.answerPermission('granted');
+      os.answerPermission('already granted');
       jest.mocked(subscribeToTopic).mockRejectedValueOnce(failure);
     }],
   ])('%s', async (_step, fail) => {
@@ -96,8 +100,8 @@ describe('a start-up that does not end', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a lost permission request: the home screen comes within the bound, and a late grant removes the prompt', async () => {
-    const dialog = deferred<'granted'>();
-    jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise);
+    const dialog = deferred<'granted'>(); // lost: the activity re-created while it is up
+    os.answerPermission({ dialog: dialog.promise });
     render(<HostRoot />);
     let ended = false;
     void main().then(() => (ended = true));
@@ -116,10 +120,31 @@ describe('a start-up that does not end', () => {
     expect(os.reportedErrors).toEqual([]);
   });
 
+  test('offline, with permission granted: the home screen within the subscription wait, and a late failure reported', async () => {
+    const subscription = deferred<void>();
+    jest.mocked(subscribeToTopic).mockReturnValueOnce(subscription.promise);
+    os.answerPermission('already granted');
+    render(<HostRoot />);
+    let handedOver = false;
+    void main().then(() => (handedOver = true));
+
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(handedOver).toBe(false); // an online subscription is given the time to finish
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(handedOver).toBe(true);
+    expect(homeShown()).toBeOnTheScreen();
+    expect(promptShown()).toBeNull();
+
+    const late = new Error('SERVICE_NOT_AVAILABLE');
+    await act(async () => subscription.reject(late));
+    expect(os.reportedErrors).toEqual([late]);
+    expect(promptShown()).toBeNull();
+  });
+
   test('without Play services the subscription is not waited for; that is reported once', async () => {
     jest.mocked(getUtils().getPlayServicesStatus).mockResolvedValueOnce({ isAvailable: false, status: 1 } as never);
     jest.mocked(subscribeToTopic).mockReturnValueOnce(new Promise(() => {}));
-    os.answerPermission('granted');
+    os.answerPermission('already granted');
     render(<HostRoot />);
 
     await act(async () => {

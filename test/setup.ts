@@ -1,6 +1,6 @@
 // Fakes at the operating-system boundary: Firebase's native modules, the build config, app state
 // and the global error handler. Everything above them is the app's real code.
-import { AppState, Linking } from 'react-native';
+import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { os } from './os';
 
@@ -36,9 +36,12 @@ beforeEach(() => {
   os.reportedErrors.length = 0;
   ErrorUtils.setGlobalHandler((error) => os.reportedErrors.push(error));
   os.appStateListeners.clear();
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    os.appStateListeners.add(listener);
-    return { remove: () => os.appStateListeners.delete(listener) };
+  // Kept apart by event type, as React Native does: "change" gets the new state, "blur" and "focus" nothing.
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    const forType = os.appStateListeners.get(type) ?? new Set();
+    os.appStateListeners.set(type, forType);
+    forType.add(listener as (state?: AppStateStatus) => void);
+    return { remove: () => forType.delete(listener as (state?: AppStateStatus) => void) };
   });
   jest.mocked(Linking.openURL).mockResolvedValue(true);
   jest.mocked(Linking.sendIntent).mockResolvedValue(undefined);

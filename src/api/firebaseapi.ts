@@ -36,9 +36,10 @@ export const permissionFlags: Readonly<PermissionFlags> = Object.freeze({
 });
 
 // Firebase never fails a topic subscription for being offline or lacking Play services: it queues
-// it and retries for hours. Past this wait we answer anyway and leave the retrying to Firebase;
+// it and retries for hours. The answer does not depend on it, so past this short wait (time enough
+// online) we answer anyway and leave the retrying to Firebase; an offline start is not held up, and
 // where the push service cannot be reached at all, we do not wait.
-export const SUBSCRIBE_WAIT_MS = 5000;
+export const SUBSCRIBE_WAIT_MS = 1000;
 
 /** One registration run: ask for permission and, once authorized, subscribe to the news topic. */
 export class FirebaseApi {

@@ -2,7 +2,7 @@ import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, hasPermission, setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
 import { Linking } from 'react-native';
 
-import { os } from '../../test/os';
+import { type PermissionStep, os } from '../../test/os';
 import { permissionFlags } from '../api/firebaseapi';
 import {
   ensureDefaultApp,
@@ -15,24 +15,37 @@ import {
 const ask = () => getMessagingClient().requestPermission(permissionFlags);
 
 describe('Android notification permission', () => {
-  test.each([
-    [33, { afterDialog: 'granted' }, 'authorized', false],
-    [33, { afterDialog: 'denied' }, 'denied', false],
-    // The first dialog dismissed without a choice: Android says "never ask again", yet would ask.
-    [33, { afterDialog: 'never_ask_again' }, 'denied', false],
-    // A permanent denial: no dialog comes up any more.
-    [33, 'never_ask_again', 'denied', true],
-    [35, 'granted', 'authorized', false],
-  ] as const)('API %i, answered %j: %s, system refused to ask: %s', async (api, answer, status, refused) => {
+  test.each<[number, PermissionStep, string]>([
+    [33, { dialog: 'granted' }, 'authorized'],
+    [33, { dialog: 'denied' }, 'denied'],
+    [33, { dialog: 'never_ask_again' }, 'denied'],
+    [33, 'refused for good', 'denied'],
+    [35, 'already granted', 'authorized'],
+  ])('API %i, %j: %s', async (api, step, status) => {
     os.setAndroidVersion(api);
-    const request = os.answerPermission(answer);
+    const request = os.answerPermission(step);
 
     await expect(ask()).resolves.toEqual({ authorizationStatus: status });
 
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-    expect(systemRefusedToAsk()).toBe(refused);
   });
 
+  // Whether only the settings page can help now, from what Android showed during this request and
+  // the answer before it.
+  test.each<[string, PermissionStep[], boolean]>([
+    ['nothing took the focus', ['refused for good'], true],
+    ['a dialog took the focus, the first "never ask again"', [{ dialog: 'never_ask_again' }], false],
+    ['something took the focus, "never ask again" twice', [{ dialog: 'never_ask_again' }, 'refused for good, focus taken'], true],
+    ['denied, then "never ask again" after a dialog', [{ dialog: 'denied' }, { dialog: 'never_ask_again' }], false],
+    ['"never ask again", then allowed', ['refused for good', { dialog: 'granted' }], false],
+    ['"never ask again", then denied', ['refused for good', { dialog: 'denied' }], false],
+  ])('%s: the system refused to ask %s', async (_case, steps, refused) => {
+    os.answerPermission({ dialog: 'denied' });
+    await ask(); // forget earlier tests' answers
+    os.answerPermission(...steps);
+    for (let left = steps.length; left > 0; left--) await ask();
+    expect(systemRefusedToAsk()).toBe(refused);
+  });
   test.each([
     [1, 'authorized', false],
     [0, 'denied', true],
@@ -48,16 +61,16 @@ describe('Android notification permission', () => {
   });
 
   test('a later grant from the settings page is seen on the next run', async () => {
-    os.answerPermission('never_ask_again', 'granted');
+    os.answerPermission('refused for good', 'already granted');
     await ask();
     await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
     expect(systemRefusedToAsk()).toBe(false);
   });
 
   test('stops watching the app state once answered', async () => {
-    os.answerPermission('granted');
+    os.answerPermission({ dialog: 'granted' });
     await ask();
-    expect(os.appStateListeners.size).toBe(0);
+    expect(os.listenerCount()).toBe(0);
   });
 });
 
@@ -138,10 +151,13 @@ describe('openNotificationSettings', () => {
     expect(Linking.openSettings).toHaveBeenCalled();
   });
 
-  test.each([24, 25])("API %i, whose notification page also needs the app's uid: the app details page", async (api) => {
+  test.each([
+    [25, 'the app details page, since the notification page also needs the uid there', 1, 0],
+    [26, 'the notification settings page', 0, 1],
+  ])('API %i: %s', async (api, _page, details, notifications) => {
     os.setAndroidVersion(api);
     await openNotificationSettings();
-    expect(Linking.openSettings).toHaveBeenCalled();
-    expect(Linking.sendIntent).not.toHaveBeenCalled();
+    expect(Linking.openSettings).toHaveBeenCalledTimes(details);
+    expect(Linking.sendIntent).toHaveBeenCalledTimes(notifications);
   });
 });

@@ -15,9 +15,10 @@ import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../a
 import type { PushProjectSettings } from '../build-settings';
 import { reportError } from './report-error';
 
-// Whether the last request ended with notifications off and no dialog shown: only the settings
-// page can turn them on then. Kept for this process only.
+// Whether the last request ended with notifications off and the system no longer asking: only the
+// settings page can turn them on then. Kept for this process only, with the answer before it.
 let systemRefused = false;
+let previousAnswer: string | undefined;
 let reportedNoPlayServices = false;
 
 export function systemRefusedToAsk(): boolean {
@@ -59,12 +60,17 @@ export function getMessagingClient(): MessagingClient {
 // Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
 async function requestAndroidPermission(messaging: Messaging): Promise<AuthorizationStatus> {
   if (Number(Platform.Version) >= 33) {
-    const { result, dialogShown } = await whileWatchingForeground(() =>
+    const { result, focusLost } = await whileWatchingFocus(() =>
       PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
     );
-    // Android also answers "never ask again" when the first dialog was dismissed without a
-    // choice, and would ask again; it has truly stopped asking only when no dialog came up.
-    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && !dialogShown;
+    const refusedBefore = previousAnswer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+    previousAnswer = result;
+    // Android answers "never ask again" both when it has stopped asking and when a first dialog was
+    // dismissed without a choice, and it pauses the app for its permission activity either way. A
+    // request during which nothing took the focus showed no dialog; where something did, a second
+    // "never ask again" in a row counts as a refusal. A wrong guess costs one extra visit to the
+    // settings page, never a button that does nothing.
+    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && (!focusLost || refusedBefore);
     return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
   // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
@@ -73,14 +79,14 @@ async function requestAndroidPermission(messaging: Messaging): Promise<Authoriza
   return enabled ? 'authorized' : 'denied';
 }
 
-// The system's dialog is an activity of its own: while it is up, the app is not in the foreground.
-async function whileWatchingForeground<T>(request: () => Promise<T>): Promise<{ result: T; dialogShown: boolean }> {
-  let dialogShown = false;
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state !== 'active') dialogShown = true;
+// A dialog takes the window's focus; the permission activity that shows nothing may not.
+async function whileWatchingFocus<T>(request: () => Promise<T>): Promise<{ result: T; focusLost: boolean }> {
+  let focusLost = false;
+  const subscription = AppState.addEventListener('blur', () => {
+    focusLost = true;
   });
   try {
-    return { result: await request(), dialogShown };
+    return { result: await request(), focusLost };
   } finally {
     subscription.remove();
   }

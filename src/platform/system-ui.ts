@@ -1,12 +1,14 @@
 import { requireNativeModule } from 'expo';
-import { NavigationBar, type NavigationBarVisibility } from 'expo-navigation-bar';
+import type { NavigationBarVisibility } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { StatusBar } from 'react-native';
+import { AppState, StatusBar } from 'react-native';
 
 import { reportError } from './report-error';
 
-// NavigationBar.setHidden skips a value its JavaScript cache already holds, but Android shows the
-// bar again behind its back (another app in front); the native call hides it without a show first.
+// The native module itself, not NavigationBar.setHidden: that one drops the native promise, which
+// rejects when there is no activity, and skips a value its cache holds although Android has shown
+// the bar behind its back (another app in front). Nothing of ours goes through that cache, so it
+// never holds a stale value.
 const nativeNavigationBar = requireNativeModule<{
   setHidden(hidden: boolean): Promise<void>;
   getVisibilityAsync(): Promise<NavigationBarVisibility>;
@@ -16,21 +18,49 @@ export function lockLandscape(): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(reportError);
 }
 
-export function hideSystemBars(): void {
-  StatusBar.setHidden(true);
-  NavigationBar.setHidden(true);
+function setNavigationBarHidden(hidden: boolean): Promise<void> {
+  return nativeNavigationBar.setHidden(hidden).catch(reportError);
 }
 
-/** After another app has been in front: hide again whatever Android has shown. */
-export function hideSystemBarsAgain(): void {
-  StatusBar.setHidden(true);
-  nativeNavigationBar
-    .getVisibilityAsync()
-    .then((visibility) => (visibility === 'visible' ? nativeNavigationBar.setHidden(true) : undefined))
-    .catch(reportError);
+/**
+ * Hides both bars while a screen is up and shows them again when it goes (call the returned stop).
+ * Android shows them again while another app (the browser) is in front: hide them on return
+ * ("active", the earliest point), and when the window has its focus back, which is where Android's
+ * old immersive flags stick and which alone follows the shade or a system dialog.
+ */
+export function keepSystemBarsHidden(): () => void {
+  hideSystemBars();
+  const subscriptions = [
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') hideSystemBarsAgain();
+    }),
+    AppState.addEventListener('focus', hideSystemBarsAgain),
+  ];
+  return () => {
+    subscriptions.forEach((subscription) => subscription.remove());
+    showSystemBars();
+  };
 }
 
-export function showSystemBars(): void {
+function hideSystemBars(): void {
+  StatusBar.setHidden(true);
+  void setNavigationBarHidden(true);
+}
+
+// Hides again whatever Android has shown, without a show first.
+function hideSystemBarsAgain(): void {
+  StatusBar.setHidden(true);
+  nativeNavigationBar.getVisibilityAsync().then(
+    (visibility) => (visibility === 'visible' ? setNavigationBarHidden(true) : undefined),
+    (error: unknown) => {
+      // No insets yet: hide it anyway rather than leave it up.
+      reportError(error);
+      return setNavigationBarHidden(true);
+    },
+  );
+}
+
+function showSystemBars(): void {
   StatusBar.setHidden(false);
-  NavigationBar.setHidden(false);
+  void setNavigationBarHidden(false);
 }

@@ -4,8 +4,6 @@ export function lockLandscape(): void {
   orientation?.lock?.('landscape').catch(() => {});
 }
 
-export function hideSystemBars(): void {}
-
-export function hideSystemBarsAgain(): void {}
-
-export function showSystemBars(): void {}
+export function keepSystemBarsHidden(): () => void {
+  return () => {};
+}

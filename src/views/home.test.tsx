@@ -1,5 +1,4 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
 import { Image, Linking, StatusBar } from 'react-native';
 
 import { os } from '../../test/os';
@@ -66,40 +65,69 @@ test('an address nothing can open is reported and the screen stays', async () =>
 });
 
 describe('system bars', () => {
-  const spyBars = () => ({
-    status: jest.spyOn(StatusBar, 'setHidden'),
-    navigation: jest.spyOn(NavigationBar, 'setHidden'),
-  });
-  const lastHidden = (spy: jest.SpyInstance) => spy.mock.lastCall?.[0];
+  const native = os.navigationBar;
+  const lastHidden = (spy: jest.SpyInstance | jest.Mock) => spy.mock.lastCall?.[0];
 
-  test('are hidden while the screen exists and shown again, top then bottom, when it goes', () => {
-    const bars = spyBars();
+  test('are hidden while the screen exists and shown again, top then bottom, when it goes', async () => {
+    const status = jest.spyOn(StatusBar, 'setHidden');
     const { unmount } = render(<HomePage />);
-    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([true, true]);
+    expect([lastHidden(status), lastHidden(native.setHidden)]).toEqual([true, true]);
 
     unmount();
+    await act(() => Promise.resolve());
 
-    expect([lastHidden(bars.status), lastHidden(bars.navigation)]).toEqual([false, false]);
-    const shown = (spy: jest.SpyInstance) => spy.mock.invocationCallOrder.at(-1)!;
-    expect(shown(bars.status)).toBeLessThan(shown(bars.navigation));
+    expect([lastHidden(status), lastHidden(native.setHidden)]).toEqual([false, false]);
+    const shown = (spy: jest.SpyInstance | jest.Mock) => spy.mock.invocationCallOrder.at(-1)!;
+    expect(shown(status)).toBeLessThan(shown(native.setHidden));
+  });
+
+  test('a navigation bar call without an activity is reported, not left unhandled', async () => {
+    const noActivity = new Error('Current activity is no longer available');
+    native.setHidden.mockRejectedValueOnce(noActivity).mockRejectedValueOnce(noActivity);
+    const { unmount } = render(<HomePage />);
+    unmount();
+    await act(() => Promise.resolve());
+
+    expect(os.reportedErrors).toEqual([noActivity, noActivity]);
   });
 
   test.each([
-    ['shown', [[true]]],
+    ['shown', [[true], [true]]], // hidden on "active", then again on "focus"
     ['still hidden', []],
-  ] as const)('back from the browser with the navigation bar %s: native hide calls %j, never a show', async (_how, hides) => {
-    const native = os.navigationBar;
+  ] as const)('back from the browser with the navigation bar %s: native hide calls %j, never a show', async (how, hides) => {
     render(<HomePage />);
     const status = jest.spyOn(StatusBar, 'setHidden');
     native.setHidden.mockClear(); // the hide on mount
-    native.getVisibilityAsync.mockResolvedValueOnce(hides.length > 0 ? 'visible' : 'hidden');
+    native.getVisibilityAsync.mockResolvedValue(how === 'shown' ? 'visible' : 'hidden');
 
-    await act(async () => os.emitAppState('background'));
+    await act(async () => os.leaveApp());
     expect(status).not.toHaveBeenCalled();
-    await act(async () => os.emitAppState('active'));
+    await act(async () => os.returnToApp());
 
-    expect(status.mock.calls).toEqual([[true]]);
+    expect(status.mock.calls).toEqual([[true], [true]]);
     expect(native.setHidden.mock.calls).toEqual(hides);
+  });
+
+  test('the window gets its focus back without leaving the app (the shade pulled down): hidden again', async () => {
+    render(<HomePage />);
+    native.setHidden.mockClear();
+    native.getVisibilityAsync.mockResolvedValueOnce('visible');
+
+    await act(async () => os.regainFocus());
+
+    expect(native.setHidden.mock.calls).toEqual([[true]]);
+  });
+
+  test('a window without insets yet: reported, and the bar hidden anyway', async () => {
+    const noInsets = new TypeError("Cannot read field 'rootWindowInsets' of null");
+    render(<HomePage />);
+    native.setHidden.mockClear();
+    native.getVisibilityAsync.mockRejectedValueOnce(noInsets);
+
+    await act(async () => os.returnToApp());
+
+    expect(os.reportedErrors).toEqual([noInsets]);
+    expect(native.setHidden.mock.calls[0]).toEqual([true]);
   });
 });
 

@@ -6,7 +6,7 @@ import { buildSettings } from '../build-settings';
 import { notificationAllowed } from '../notification-state';
 import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
 import { reportError } from '../platform/report-error';
-import { hideSystemBars, hideSystemBarsAgain, showSystemBars } from '../platform/system-ui';
+import { keepSystemBarsHidden } from '../platform/system-ui';
 import { useStore } from '../store';
 import { burmeseFontFamily, palette, useTheme } from './theme';
 
@@ -30,12 +30,7 @@ export function openExternalLink(address: string): void {
 }
 
 export function HomePage(): ReactElement {
-  useLayoutEffect(() => {
-    hideSystemBars();
-    return showSystemBars;
-  }, []);
-  // Android shows the bars again while another app (the browser) is in front.
-  useOnForeground(hideSystemBarsAgain);
+  useLayoutEffect(keepSystemBarsHidden, []);
 
   // Centred while it fits; on a short screen or with large text it scrolls from its top instead
   // of being cut off.

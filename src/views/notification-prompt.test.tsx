@@ -2,7 +2,7 @@ import { hasPermission, subscribeToTopic } from '@react-native-firebase/messagin
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid } from 'react-native';
 
-import { deferred, os } from '../../test/os';
+import { type PermissionStep, deferred, os } from '../../test/os';
 import { permissionFlags } from '../api/firebaseapi';
 import { notificationAllowed } from '../notification-state';
 import { getMessagingClient } from '../platform/push';
@@ -13,8 +13,8 @@ const button = () => screen.queryByRole('button', { name: 'Notification' });
 
 beforeEach(async () => {
   notificationAllowed.set(false);
-  // The system can still show its dialog unless a test says otherwise.
-  os.answerPermission('denied');
+  // Start-up's request: a dialog the user denied, so the system still asks unless a test says otherwise.
+  os.answerPermission({ dialog: 'denied' });
   await getMessagingClient().requestPermission(permissionFlags);
 });
 
@@ -39,8 +39,8 @@ test.each([
   ['granted', false, 1],
   ['denied', true, 0],
   ['never_ask_again', true, 0],
-] as const)('a press answered %s: prompt shown %s, subscriptions %i', async (answer, promptAfter, subscriptions) => {
-  const request = os.answerPermission(answer);
+] as const)('a press whose dialog is answered %s: prompt shown %s, subscriptions %i', async (answer, promptAfter, subscriptions) => {
+  const request = os.answerPermission({ dialog: answer });
   render(<HomePage />);
 
   await press();
@@ -56,12 +56,9 @@ test.each([
   ['the grant ends last', 'first', false],
   ['the denial ends last', 'second', true],
 ] as const)('of two overlapping runs the last to end decides: %s', async (_case, settledFirst, promptAfter) => {
-  const first = deferred<string>();
-  const second = deferred<string>();
-  jest
-    .spyOn(PermissionsAndroid, 'request')
-    .mockReturnValueOnce(first.promise as never)
-    .mockReturnValueOnce(second.promise as never);
+  const first = deferred<'denied'>();
+  const second = deferred<'granted'>();
+  os.answerPermission({ dialog: first.promise }, { dialog: second.promise });
   render(<HomePage />);
   await press();
   await press();
@@ -76,7 +73,9 @@ test.each([
 
 test('a failed run is reported, changes nothing and can be tried again', async () => {
   const failure = new Error('messaging unavailable');
-  jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure).mockResolvedValueOnce('granted');
+  // No activity to ask from, then a dialog that is allowed.
+  jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
+  os.answerPermission({ dialog: 'granted' });
   render(<HomePage />);
 
   await press();
@@ -88,8 +87,8 @@ test('a failed run is reported, changes nothing and can be tried again', async (
 });
 
 test('leaving the screen while a run is pending raises no warning', async () => {
-  const dialog = deferred<string>();
-  jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise as never);
+  const dialog = deferred<'granted'>();
+  os.answerPermission({ dialog: dialog.promise });
   const warnings = jest.spyOn(console, 'error');
   const { unmount } = render(<HomePage />);
   await press();
@@ -103,82 +102,112 @@ test('leaving the screen while a run is pending raises no warning', async () => 
 });
 
 describe('when the system no longer shows its dialog', () => {
-  // What Android answers when no dialog comes up: "never ask again" from 13 on, notifications off below.
-  const refuseWithoutDialog = (api: number) => {
-    os.setAndroidVersion(api);
-    if (api >= 33) return os.answerPermission('never_ask_again');
-    jest.mocked(hasPermission).mockResolvedValueOnce(0);
-    return os.answerPermission();
-  };
-  const returnToApp = () =>
+  const settingsOpened = () => jest.mocked(Linking.sendIntent).mock.calls.length + jest.mocked(Linking.openSettings).mock.calls.length;
+  // The settings page is another app: the user leaves for it and comes back; `next` is how the
+  // request on return goes (API 33+).
+  const visitSettings = (next?: PermissionStep) =>
     act(async () => {
-      os.emitAppState('background');
-      os.emitAppState('active');
+      if (next) os.answerPermission(next);
+      os.leaveApp();
+      os.returnToApp();
     });
 
-  test.each([
-    [34, 1],
-    [32, 0],
-  ])('API %i: a press asks first (%i requests), then opens the notification settings', async (api, requests) => {
-    const request = refuseWithoutDialog(api);
+  // Android 13+: each request starts the system's permission activity, shown or not, and answers
+  // "never ask again" both after a refusal for good and after a first dialog dismissed unanswered.
+  test.each<[string, number, PermissionStep, PermissionStep[]]>([
+    ['refused for good, nothing takes the focus', 1, 'refused for good', ['refused for good']],
+    ['refused for good, the finishing activity takes the focus', 1, 'refused for good, focus taken', ['refused for good, focus taken']],
+    ['denied at start, nothing shown at a press', 1, { dialog: 'denied' }, ['refused for good']],
+    ['denied at start, denied for good at a press', 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, 'refused for good, focus taken']],
+    ['the first dialog dismissed at start, then allowed', 0, { dialog: 'never_ask_again' }, [{ dialog: 'granted' }]],
+    ['denied once, asked again and denied again', 0, { dialog: 'denied' }, [{ dialog: 'denied' }]],
+  ])('%s: the settings page opens at press %i (0: never)', async (_case, settingsAt, atStart, atPresses) => {
+    os.answerPermission(atStart);
+    await getMessagingClient().requestPermission(permissionFlags);
+    render(<HomePage />);
+
+    for (const [index, step] of atPresses.entries()) {
+      const request = os.answerPermission(step);
+      await press();
+      expect(request).toHaveBeenCalledTimes(1); // the system is asked on every press
+        expect(settingsOpened()).toBe(settingsAt !== 0 && index + 1 >= settingsAt ? 1 : 0);
+    }
+    expect(Linking.sendIntent).toHaveBeenCalledTimes(settingsAt === 0 ? 0 : 1);
+  });
+
+  test('refused for good: the settings page, then back with notifications on, the prompt goes', async () => {
+    os.answerPermission('refused for good');
+    await getMessagingClient().requestPermission(permissionFlags);
+    render(<HomePage />);
+    os.answerPermission('refused for good');
+    await press();
+    expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
+
+    await visitSettings('already granted');
+
+    expect(button()).toBeNull();
+    expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
+  });
+
+  test('API 32: no request at all, the press opens the notification settings', async () => {
+    os.setAndroidVersion(32);
+    jest.mocked(hasPermission).mockResolvedValueOnce(0);
+    const request = os.answerPermission();
     render(<HomePage />);
 
     await press();
 
-    expect(request).toHaveBeenCalledTimes(requests);
+    expect(request).not.toHaveBeenCalled();
     expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
   });
 
-  test('API 25: the press opens the app details page', async () => {
-    refuseWithoutDialog(25);
-    render(<HomePage />);
-    await press();
-    expect(Linking.openSettings).toHaveBeenCalled();
-    expect(Linking.sendIntent).not.toHaveBeenCalled();
-  });
-
-  test('the first dialog dismissed at start: a press brings up the dialog again', async () => {
-    os.answerPermission({ afterDialog: 'never_ask_again' }, { afterDialog: 'granted' });
-    await getMessagingClient().requestPermission(permissionFlags); // the dialog at start, dismissed
-    render(<HomePage />);
-
-    await press();
-
-    expect(Linking.sendIntent).not.toHaveBeenCalled();
-    expect(button()).toBeNull();
-  });
-
-  test('a dialog dismissed after a press leaves the user on the screen, not in the settings', async () => {
-    os.answerPermission({ afterDialog: 'never_ask_again' });
-    render(<HomePage />);
-    await press();
-    expect(Linking.sendIntent).not.toHaveBeenCalled();
-    expect(Linking.openSettings).not.toHaveBeenCalled();
-    expect(button()).toBeOnTheScreen();
-  });
-
-  test.each([
-    [33, 'turned on', 'granted', false],
-    [33, 'left off', 'never_ask_again', true],
+  test.each<[number, string, PermissionStep | number, boolean]>([
+    [33, 'turned on', 'already granted', false],
+    [33, 'left off', 'refused for good', true],
     [32, 'turned on', 1, false],
     [32, 'left off', 0, true],
-  ] as const)('API %i, back from settings with notifications %s: a run decides the prompt', async (api, _how, answer, promptAfter) => {
-    refuseWithoutDialog(api);
+  ])('API %i, back from settings with notifications %s: a run decides the prompt', async (api, _how, answer, promptAfter) => {
+    os.setAndroidVersion(api);
+    if (api >= 33) os.answerPermission('refused for good', 'refused for good');
+    else jest.mocked(hasPermission).mockResolvedValueOnce(0).mockResolvedValueOnce(0);
+    await getMessagingClient().requestPermission(permissionFlags); // at start
     render(<HomePage />);
     await press();
-    if (typeof answer === 'number') jest.mocked(hasPermission).mockResolvedValueOnce(answer);
-    else os.answerPermission(answer);
+    expect(settingsOpened()).toBe(1);
+    if (typeof answer === 'number') jest.mocked(hasPermission).mockResolvedValueOnce(answer as never);
 
-    await returnToApp();
+    await visitSettings(typeof answer === 'number' ? undefined : answer);
 
     expect(button() !== null).toBe(promptAfter);
     expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(promptAfter ? 0 : 1);
+    expect(settingsOpened()).toBe(1); // coming back opens nothing by itself
   });
 
   test('coming back to the app without a visit to the settings runs nothing', async () => {
     render(<HomePage />);
-    const request = os.answerPermission('granted');
-    await returnToApp();
+    const request = os.answerPermission('already granted');
+    await act(async () => {
+      os.leaveApp();
+      os.returnToApp();
+    });
+    expect(request).not.toHaveBeenCalled();
+    expect(button()).toBeOnTheScreen();
+  });
+
+  test('only the first return after the settings page runs again', async () => {
+    os.answerPermission('refused for good');
+    await getMessagingClient().requestPermission(permissionFlags);
+    render(<HomePage />);
+    os.answerPermission('refused for good');
+    await press();
+    await visitSettings('refused for good'); // left off
+
+    const request = os.answerPermission('already granted');
+    await act(async () => {
+      os.leaveApp(); // the browser, say
+      os.returnToApp();
+    });
+
     expect(request).not.toHaveBeenCalled();
     expect(button()).toBeOnTheScreen();
   });
