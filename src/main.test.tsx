@@ -1,32 +1,47 @@
-import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
-import { getMessaging, subscribeToTopic } from '@react-native-firebase/messaging';
+import * as firebaseApp from '@react-native-firebase/app';
+import * as firebaseMessaging from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { PermissionsAndroid } from 'react-native';
+import * as React from 'react';
+import * as ReactNative from 'react-native';
 
 import { type PermissionStep, deferred, os } from '../test/os';
-import { createHostRoot } from './host-root';
-import { MyApp, START_WAIT_MS, main } from './main';
-import { notificationAllowed } from './notification-state';
 
-beforeEach(() => notificationAllowed.set(false));
+const { getApps, getUtils, initializeApp } = firebaseApp;
+const { getMessaging, subscribeToTopic } = firebaseMessaging;
+const { PermissionsAndroid } = ReactNative;
 
-// These tests run main themselves, to wait for it.
-const HostRoot = createHostRoot(() => {});
+// Start-up's state lives for the process: each test gets the app's modules afresh, as a new
+// process would, sharing only React and the OS fakes.
+let app: typeof import('./main') & typeof import('./host-root') & typeof import('./notification-state');
+let HostRoot: React.ComponentType;
+beforeEach(() => {
+  jest.isolateModules(() => {
+    const shared = {
+      react: React,
+      'react-native': ReactNative,
+      'expo-screen-orientation': ScreenOrientation,
+      '@react-native-firebase/app': firebaseApp,
+      '@react-native-firebase/messaging': firebaseMessaging,
+    };
+    for (const [name, instance] of Object.entries(shared)) jest.doMock(name, () => instance);
+    app = { ...require('./main'), ...require('./host-root'), ...require('./notification-state') };
+  });
+  HostRoot = app.createHostRoot(() => {}); // these tests run main themselves, to wait for it
+});
 
 const homeShown = () => screen.queryByRole('button', { name: 'Play Game' });
 const promptShown = () => screen.queryByRole('button', { name: 'Notification' });
 
-// First in this file: the host has not been handed the app yet.
 test('registers for push before the home screen exists, and the screen starts from the answer', async () => {
   const dialog = deferred<'granted'>();
   const request = os.answerPermission({ dialog: dialog.promise });
   jest.mocked(getApps).mockReturnValueOnce([]);
   const screenWhenStored: unknown[] = [];
-  const unsubscribe = notificationAllowed.subscribe(() => screenWhenStored.push(screen.toJSON()));
+  const unsubscribe = app.notificationAllowed.subscribe(() => screenWhenStored.push(screen.toJSON()));
 
   render(<HostRoot />);
-  const started = main();
+  const started = app.main();
   await act(() => Promise.resolve());
 
   expect(request).toHaveBeenCalled();
@@ -55,9 +70,9 @@ test.each<[string, PermissionStep]>([
 ])('permission %s at start: the home screen shows the prompt', async (_answer, step) => {
   os.answerPermission(step);
   render(<HostRoot />);
-  await act(main);
+  await act(app.main);
 
-  expect(notificationAllowed.get()).toBe(false);
+  expect(app.notificationAllowed.get()).toBe(false);
   expect(homeShown()).toBeOnTheScreen();
   expect(promptShown()).toBeOnTheScreen();
   expect(subscribeToTopic).not.toHaveBeenCalled();
@@ -86,10 +101,10 @@ describe('a push failure at start still shows the home screen, and is reported',
   ])('%s', async (_step, fail) => {
     fail();
     render(<HostRoot />);
-    await act(main);
+    await act(app.main);
 
     expect(os.reportedErrors).toEqual([failure]);
-    expect(notificationAllowed.get()).toBe(false);
+    expect(app.notificationAllowed.get()).toBe(false);
     expect(homeShown()).toBeOnTheScreen();
     expect(promptShown()).toBeOnTheScreen();
   });
@@ -104,9 +119,9 @@ describe('a start-up that does not end', () => {
     os.answerPermission({ dialog: dialog.promise });
     render(<HostRoot />);
     let ended = false;
-    void main().then(() => (ended = true));
+    void app.main().then(() => (ended = true));
 
-    await act(() => jest.advanceTimersByTimeAsync(START_WAIT_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(app.START_WAIT_MS - 1));
     expect(ended).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(1));
 
@@ -126,7 +141,7 @@ describe('a start-up that does not end', () => {
     os.answerPermission('already granted');
     render(<HostRoot />);
     let handedOver = false;
-    void main().then(() => (handedOver = true));
+    void app.main().then(() => (handedOver = true));
 
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(handedOver).toBe(false); // an online subscription is given the time to finish
@@ -148,12 +163,12 @@ describe('a start-up that does not end', () => {
     render(<HostRoot />);
 
     await act(async () => {
-      const started = main();
+      const started = app.main();
       await jest.advanceTimersByTimeAsync(0); // no wait beyond the current turn
       await started;
     });
 
-    expect(notificationAllowed.get()).toBe(true);
+    expect(app.notificationAllowed.get()).toBe(true);
     expect(homeShown()).toBeOnTheScreen();
     expect(os.reportedErrors).toHaveLength(1);
   });
@@ -161,7 +176,7 @@ describe('a start-up that does not end', () => {
 
 test('the root starts start-up on its first mount only, however often it is mounted', () => {
   const start = jest.fn();
-  const Root = createHostRoot(start);
+  const Root = app.createHostRoot(start);
   const first = render(<Root />);
   expect(start).toHaveBeenCalledTimes(1);
 
@@ -173,8 +188,8 @@ test('the root starts start-up on its first mount only, however often it is moun
 
 test('the root asks for both landscapes on every render', () => {
   const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
-  const { rerender } = render(<MyApp />);
-  rerender(<MyApp />);
+  const { rerender } = render(<app.MyApp />);
+  rerender(<app.MyApp />);
 
   expect(lock.mock.calls).toEqual([
     [ScreenOrientation.OrientationLock.LANDSCAPE],
