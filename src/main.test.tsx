@@ -25,7 +25,8 @@ beforeEach(() => {
       '@react-native-firebase/messaging': firebaseMessaging,
     };
     for (const [name, instance] of Object.entries(shared)) jest.doMock(name, () => instance);
-    app = { ...require('./main'), ...require('./host-root'), ...require('./notification-state') };
+    const load = (name: string) => jest.requireActual(name);
+    app = { ...load('./main'), ...load('./host-root'), ...load('./notification-state') };
   });
   HostRoot = app.createHostRoot(() => {}); // these tests run main themselves, to wait for it
 });
