@@ -80,8 +80,8 @@ describe('a push failure at start still shows the home screen, and is reported',
       jest.mocked(subscribeToTopic).mockRejectedValueOnce(failure);
     }],
   ])('%s', async (_step, fail) => {
+    render(<HostRoot />); // already handed the app by an earlier test: its screen asks for news now
     fail();
-    render(<HostRoot />);
     await act(main);
 
     expect(os.reportedErrors).toEqual([failure]);
