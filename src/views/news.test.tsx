@@ -116,15 +116,15 @@ describe('a broadcast while the app is in front', () => {
 });
 
 describe('a tapped notification', () => {
+  // Each link opened, with whether the home screen was up by then.
+  let openedWithHome: [string, boolean][] = [];
   beforeEach(() => {
-    // Whether the home screen was up when each link opened.
+    openedWithHome = [];
     jest.mocked(Linking.openURL).mockImplementation(async (url) => {
       openedWithHome.push([url, homeShown()]);
       return true;
     });
   });
-  let openedWithHome: [string, boolean][] = [];
-  afterEach(() => (openedWithHome = []));
 
   test('in the background opens its link, and a re-mount does not open it again', async () => {
     await mountHome();
