@@ -125,7 +125,7 @@ export const firebaseNative = {
 
 function newsHelpers() {
   return {
-    /** A broadcast to the topic: a notification message unless `notification` is null; data values are strings only. */
+    /** A broadcast to the topic: a notification message unless `notification: false`; data values are strings only. */
     newsMessage({ title, body, data = {}, notification = true }: { title?: string; body?: string; data?: Record<string, string>; notification?: boolean } = {}): RemoteMessage {
       for (const [key, value] of Object.entries(data)) {
         if (typeof value !== 'string') throw new Error(`data.${key}: Firebase delivers only strings`);
