@@ -42,7 +42,12 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
     <View aria-live="polite" style={styles.layer}>
       {shown && (
         <View style={styles.banner}>
-          <Pressable role="button" aria-label={[shown.title, shown.body].filter(Boolean).join(' ')} onPress={press} style={styles.message}>
+          <Pressable
+            role="button"
+            aria-label={[shown.title, shown.body].filter(Boolean).join(' ')}
+            onPress={press}
+            style={styles.message}
+          >
             {shown.title !== '' && (
               <Text numberOfLines={1} style={styles.title}>
                 {shown.title}
@@ -66,7 +71,16 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
 
 const styles = StyleSheet.create({
   // Lets touches through wherever no banner is drawn.
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', paddingTop: 8, paddingHorizontal: 16, pointerEvents: 'box-none' },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingTop: 8,
+    paddingHorizontal: 16,
+    pointerEvents: 'box-none',
+  },
   banner: {
     width: '100%',
     maxWidth: 640,

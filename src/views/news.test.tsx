@@ -131,6 +131,7 @@ describe('a tapped notification', () => {
     const message = os.newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
 
     await tapped(message, 'inBackground');
+    expect(closeButton()).toBeNull(); // it came while the app was behind another: no banner
     screen.unmount(); // the activity re-created, say for a new font size
     await mountHome();
 
