@@ -6,7 +6,7 @@
 /**
  * @typedef {{
  *   pushProjectSettings: PushProjectSettings, supportSiteUrl: string, gameSiteUrl: string,
- *   androidPackage: string, versionCode: number,
+ *   newsLinkHosts: string[], androidPackage: string, versionCode: number,
  * }} BuildSettings
  */
 /** @typedef {Record<string, string | undefined>} Env */
@@ -72,6 +72,13 @@ const SETTINGS = {
   },
   supportHost: { name: 'KESTRAVA_SUPPORT_HOST', form: HOST_FORM, valid: isHost },
   gameHost: { name: 'KESTRAVA_GAME_HOST', form: HOST_FORM, valid: isHost },
+  // Further hosts a news message may link to, besides the two sites.
+  newsHosts: {
+    name: 'KESTRAVA_NEWS_HOSTS',
+    form: `hosts separated by commas, each ${HOST_FORM}; empty for none`,
+    valid: (v) => v === '' || v.split(',').every(isHost),
+    fallback: () => '',
+  },
   androidPackage: {
     name: 'KESTRAVA_ANDROID_PACKAGE',
     form: 'an Android package name such as com.example.app: two or more parts, each a letter, then letters, digits or "_"',
@@ -112,6 +119,7 @@ function readSettings(env, { release = false } = {}) {
     pushProjectSettings: { apiKey, appId, messagingSenderId, projectId, storageBucket },
     supportSiteUrl: `https://${supportHost}/`,
     gameSiteUrl: `http://${gameHost}/game373/`,
+    newsLinkHosts: [supportHost, gameHost, ...(values.newsHosts ? values.newsHosts.split(',') : [])],
     androidPackage,
     versionCode: Number(versionCode),
   };

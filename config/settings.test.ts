@@ -18,6 +18,7 @@ describe('readSettings', () => {
       },
       supportSiteUrl: 'https://help.kestrava.com/',
       gameSiteUrl: 'http://play.kestrava.com/game373/',
+      newsLinkHosts: ['help.kestrava.com', 'play.kestrava.com'],
       androidPackage: 'com.kestrava.agentgateway',
       versionCode: 1,
     });
@@ -48,6 +49,11 @@ describe('readSettings', () => {
     expect(() => readSettings({ ...real, KESTRAVA_SUPPORT_HOST: host })).toThrow(/KESTRAVA_SUPPORT_HOST is malformed/);
   });
 
+  test('news may link to the two sites and to each host in KESTRAVA_NEWS_HOSTS', () => {
+    const settings = readSettings({ ...real, KESTRAVA_GAME_HOST: 'play.kestrava.com:8080', KESTRAVA_NEWS_HOSTS: 'news.kestrava.com,203.0.113.7:8443' });
+    expect(settings.newsLinkHosts).toEqual(['help.kestrava.com', 'play.kestrava.com:8080', 'news.kestrava.com', '203.0.113.7:8443']);
+  });
+
   test('the package and the version code come from their settings', () => {
     const settings = readSettings({ ...real, KESTRAVA_ANDROID_PACKAGE: 'com.example.agents_2', KESTRAVA_VERSION_CODE: '2100000000' });
     expect(settings).toMatchObject({ androidPackage: 'com.example.agents_2', versionCode: 2100000000 });
@@ -73,6 +79,11 @@ describe('readSettings', () => {
     ['KESTRAVA_FIREBASE_STORAGE_BUCKET', 'other-project.appspot.com', '<project id>.'],
     ['KESTRAVA_SUPPORT_HOST', 'https://help.kestrava.com', 'no scheme'],
     ['KESTRAVA_GAME_HOST', 'play.kestrava.com/game373', 'no scheme, path'],
+    ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com, help.kestrava.com', 'hosts separated by commas'],
+    ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com,', 'hosts separated by commas'],
+    ['KESTRAVA_NEWS_HOSTS', 'https://news.kestrava.com', 'no scheme'],
+    ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com;evil.net', 'hosts separated by commas'],
+    ['KESTRAVA_NEWS_HOSTS', 'agent@news.kestrava.com', 'user'],
     ['KESTRAVA_ANDROID_PACKAGE', 'kestrava', 'two or more parts'],
     ['KESTRAVA_ANDROID_PACKAGE', 'com.kestrava.1agents', 'each a letter'],
     ['KESTRAVA_VERSION_CODE', '0', 'a whole number from 1 to 2100000000'],

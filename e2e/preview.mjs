@@ -77,13 +77,51 @@ export const pictures = {
   allowed: { permission: 'granted' },
 };
 
-/** Saves a screenshot of the home screen in one notification state at one size. */
-export async function captureHome(preview, { state, viewport, file }) {
+/** Saves a screenshot of the home screen in one notification state at one size, with a news banner if given one. */
+export async function captureHome(preview, { state, viewport, file, news }) {
   const { context, page } = await preview.open({ viewport, permission: pictures[state].permission });
   try {
+    if (news) await sendNews(page, news);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: file });
   } finally {
     await context.close();
+  }
+}
+
+// The preview's stand-in for the push service (src/platform/push.web.ts listens for it).
+const PREVIEW_NEWS_EVENT = 'kestrava-preview-news';
+
+/** A broadcast reaches the open preview, shaped as Firebase hands it over; resolves once its banner is up. */
+export async function sendNews(page, message) {
+  await page.evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [PREVIEW_NEWS_EVENT, message]);
+  await page.getByRole('button', { name: 'Close' }).waitFor();
+}
+
+/** A news broadcast in Burmese, as the operator writes it, with a link to the support site; two lines on a phone. */
+export const sampleNews = {
+  messageId: '0:1700000000000%preview',
+  notification: {
+    title: 'ဂိမ်းသတင်း',
+    body: 'ယနေ့ည ၈ နာရီမှာ ပွဲသစ် စပါမယ်။ ဆုကြေးငွေ နှစ်ဆ ရရှိနိုင်ပါသည်။ အသေးစိတ်ကို Customer Support တွင် မေးမြန်းနိုင်ပါသည်။',
+  },
+  data: { link: 'https://support.kestrava.example/news/7' },
+};
+
+/** The fonts Chromium actually drew a node's text with. */
+export async function platformFonts(page, locator) {
+  await locator.evaluate((el) => el.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument');
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector("[data-font-probe]")' });
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts;
+  } finally {
+    await cdp.detach();
+    await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
   }
 }

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import path from 'node:path';
 
-import { captureHome, pictures, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
+import { captureHome, pictures, platformFonts, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
 
 const EXPLANATION = [
   'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
@@ -267,24 +267,6 @@ describe('link buttons open the sites in a new page', () => {
       }));
   }
 });
-
-/** The fonts Chromium actually drew a node's text with. */
-async function platformFonts(page, locator) {
-  await locator.evaluate((el) => el.setAttribute('data-font-probe', ''));
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    await cdp.send('DOM.getDocument');
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.querySelector("[data-font-probe]")' });
-    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts;
-  } finally {
-    await cdp.detach();
-    await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
-  }
-}
 
 describe('pictures of both states at both sizes, for a person to look at', () => {
   for (const state of Object.keys(pictures)) {

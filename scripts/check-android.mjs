@@ -219,6 +219,7 @@ async function checkFailures(project, release) {
       /KESTRAVA_ANDROID_PACKAGE is malformed/,
     ]),
     ['a game host with a path', { KESTRAVA_GAME_HOST: '203.0.113.7:8080/game' }, /KESTRAVA_GAME_HOST is malformed/],
+    ['a news host with a scheme', { KESTRAVA_NEWS_HOSTS: 'news.kestrava.com,https://evil.net' }, /KESTRAVA_NEWS_HOSTS is malformed/],
   ];
   const run = promisify(execFile);
   const results = await Promise.all(

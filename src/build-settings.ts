@@ -9,7 +9,13 @@ export type PushProjectSettings = {
   storageBucket: string;
 };
 
-type BuildSettings = { pushProjectSettings: PushProjectSettings; supportSiteUrl: string; gameSiteUrl: string };
+type BuildSettings = {
+  pushProjectSettings: PushProjectSettings;
+  supportSiteUrl: string;
+  gameSiteUrl: string;
+  /** host[:port] of each site a news message may link to: the two sites' and KESTRAVA_NEWS_HOSTS. */
+  newsLinkHosts: readonly string[];
+};
 
 const settings = Constants.expoConfig?.extra as BuildSettings | undefined;
 if (!settings?.pushProjectSettings) {

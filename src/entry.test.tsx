@@ -1,13 +1,18 @@
 // The bundle's entry (index.ts) as Android loads it: for each broadcast that arrives in the
 // background (a headless run, no screen), and for the app's own screen.
-import { setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  onMessage,
+  onNotificationOpenedApp,
+  subscribeToTopic,
+} from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Linking } from 'react-native';
 
 import { os } from '../test/os';
 
-type Entry = { Root: ComponentType; backgroundHandler: (message: never) => Promise<unknown> };
+type Entry = { Root: ComponentType };
 let entry: Entry | undefined;
 
 /** Loads index.ts once for this file, inside the test that first asks, so its fakes see the load. */
@@ -17,21 +22,25 @@ function loadEntry(): Entry {
   jest.requireActual('../index');
   // Expo registers a placeholder first; the app's own root is the last one named "main".
   const [, rootProvider] = register.mock.calls.filter(([key]) => key === 'main').at(-1)!;
-  const [[, backgroundHandler]] = jest.mocked(setBackgroundMessageHandler).mock.calls;
-  return (entry = { Root: rootProvider() as ComponentType, backgroundHandler });
+  return (entry = { Root: rootProvider() as ComponentType });
 }
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-test('a broadcast in the background runs the handler and nothing else: no request, no subscription, no report', async () => {
+test('a broadcast in the background runs the handler and nothing else: no request, no subscription, no news, no report', async () => {
   const request = os.answerPermission('already granted');
-  const { backgroundHandler } = loadEntry();
+  loadEntry();
 
-  await backgroundHandler({ messageId: 'm1', notification: { title: 'News' } } as never);
+  // A broadcast with a link, as the operator sends news: the system shows it, the app does nothing.
+  await os.deliverMessage(os.newsMessage({ title: 'News', data: { link: 'https://support.kestrava.example/' } }), {
+    appInFront: false,
+  });
   await flush();
 
   expect(request).not.toHaveBeenCalled();
   expect(subscribeToTopic).not.toHaveBeenCalled();
+  for (const newsCall of [onMessage, onNotificationOpenedApp, getInitialNotification]) expect(newsCall).not.toHaveBeenCalled();
+  expect(Linking.openURL).not.toHaveBeenCalled();
   expect(os.reportedErrors).toEqual([]);
 });
 

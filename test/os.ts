@@ -49,6 +49,7 @@ export const os = {
     setHidden: jest.fn(async (_hidden: boolean) => undefined),
     getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
   },
+  ...newsHelpers(),
   /** Errors handed to React Native's global error handler. */
   reportedErrors: [] as unknown[],
   /** The user leaves for another app (the browser, the settings page): paused, then unfocused. */
@@ -91,4 +92,124 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+// Firebase messaging's native side for news, after ReactNativeFirebaseMessagingReceiver,
+// NativeRNFBTurboMessaging and the library's event emitter. test/setup.ts routes the messaging
+// module's onMessage, onNotificationOpenedApp and getInitialNotification here.
+
+/** A message as the library hands it to JS (ReactNativeFirebaseMessagingSerializer). */
+export type RemoteMessage = {
+  messageId: string;
+  from: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string; android: Record<string, never> };
+  ttl: number;
+  sentTime: number;
+  priority: number;
+  originalPriority: number;
+};
+
+type Listener = (message: RemoteMessage) => void;
+type MessagingEvent = 'messaging_message_received' | 'messaging_notification_opened';
+
+let messageCount = 0;
+export const firebaseNative = {
+  listeners: { messaging_message_received: new Set<Listener>(), messaging_notification_opened: new Set<Listener>() },
+  /** Notification messages the receiver kept, by id; only these can be shown and tapped. */
+  kept: new Map<string, RemoteMessage>(),
+  /** Shown by the system while the app was not in front, waiting for a tap. */
+  shown: new Set<string>(),
+  /** Set by a tap that reached a living activity (onNewIntent); answered once. */
+  initialNotification: null as RemoteMessage | null,
+  /** The message id in the intent that started the current activity, if a tap started it. */
+  activityIntent: null as string | null,
+  /** Ids getInitialNotification has answered from an activity's intent, for this process. */
+  answered: new Set<string>(),
+  /** Set by index.ts at load; it stays for the life of the JS runtime, as on the phone. */
+  backgroundHandler: null as ((message: RemoteMessage) => Promise<unknown>) | null,
+
+  reset(): void {
+    this.listeners.messaging_message_received.clear();
+    this.listeners.messaging_notification_opened.clear();
+    this.kept.clear();
+    this.shown.clear();
+    this.initialNotification = null;
+    this.activityIntent = null;
+    this.answered.clear();
+  },
+
+  // The messaging module subscribes natively as soon as it exists (index.ts creates it at load),
+  // so nothing waits for a JS listener: an event nobody listens to is gone.
+  addListener(event: MessagingEvent, listener: Listener): () => void {
+    this.listeners[event].add(listener);
+    return () => this.listeners[event].delete(listener);
+  },
+
+  async emit(event: MessagingEvent, message: RemoteMessage): Promise<void> {
+    await Promise.resolve(); // posted to the main thread, then over the bridge
+    this.listeners[event].forEach((listener) => listener(message));
+  },
+
+  async getInitialNotification(): Promise<RemoteMessage | null> {
+    if (this.initialNotification) {
+      const message = this.initialNotification;
+      this.initialNotification = null;
+      return message;
+    }
+    // A re-created activity has the same intent: its tap is not answered again.
+    const id = this.activityIntent;
+    if (id === null || this.answered.has(id) || !this.kept.has(id)) return null;
+    this.answered.add(id);
+    return this.kept.get(id)!;
+  },
+};
+
+function newsHelpers() {
+  return {
+    /** A broadcast to the topic: a notification message unless `notification: false`; data values are strings only. */
+    newsMessage({ title, body, data = {}, notification = true }: { title?: string; body?: string; data?: Record<string, string>; notification?: boolean } = {}): RemoteMessage {
+      for (const [key, value] of Object.entries(data)) {
+        if (typeof value !== 'string') throw new Error(`data.${key}: Firebase delivers only strings`);
+      }
+      messageCount += 1;
+      return {
+        messageId: `0:${1700000000000 + messageCount}%kestrava`,
+        from: '/topics/dedazovedarirava',
+        data,
+        ...(notification && { notification: { title, body, android: {} } }),
+        ttl: 2419200,
+        sentTime: 1700000000000 + messageCount,
+        priority: 2,
+        originalPriority: 2,
+      };
+    },
+    /**
+     * Firebase delivers a message. In front, only onMessage hears it. Otherwise the system shows it
+     * (if it is a notification message) and a headless run calls the background handler, which
+     * index.ts must have set.
+     */
+    async deliverMessage(message: RemoteMessage, { appInFront = true } = {}): Promise<void> {
+      if (message.notification) firebaseNative.kept.set(message.messageId, message);
+      if (appInFront) return firebaseNative.emit('messaging_message_received', message);
+      if (message.notification) firebaseNative.shown.add(message.messageId);
+      const handler = firebaseNative.backgroundHandler;
+      if (!handler) throw new Error('no background message handler: load index.ts first');
+      await handler(message as never);
+    },
+    /**
+     * The agent taps a shown notification. `inBackground`: the activity lives on behind another
+     * app and gets the tap as a new intent. `newActivity`: the tap starts an activity (cold start,
+     * or below Android 12 after Back finished the last one); mount the screen after this.
+     */
+    async tapNotification(message: RemoteMessage, activity: 'inBackground' | 'newActivity'): Promise<void> {
+      if (!firebaseNative.shown.delete(message.messageId)) throw new Error('only a notification the system showed can be tapped');
+      if (activity === 'newActivity') {
+        firebaseNative.activityIntent = message.messageId;
+        return;
+      }
+      firebaseNative.initialNotification = message;
+      await firebaseNative.emit('messaging_notification_opened', message);
+    },
+  };
 }

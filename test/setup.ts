@@ -2,7 +2,7 @@
 // and the global error handler. Everything above them is the app's real code.
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
-import { os } from './os';
+import { firebaseNative, os } from './os';
 
 jest.mock('@react-native-firebase/app', () => {
   const utils = { getPlayServicesStatus: jest.fn(async () => ({ isAvailable: true, status: 0 })) };
@@ -18,8 +18,16 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
   hasPermission: jest.fn(async () => 1),
   requestPermission: jest.fn(async () => 1),
-  setBackgroundMessageHandler: jest.fn(),
+  setBackgroundMessageHandler: jest.fn((_messaging, handler) => {
+    require('./os').firebaseNative.backgroundHandler = handler;
+  }),
   subscribeToTopic: jest.fn(async () => undefined),
+  // News, through the fake native side in test/os.ts.
+  onMessage: jest.fn((_messaging, listener) => require('./os').firebaseNative.addListener('messaging_message_received', listener)),
+  onNotificationOpenedApp: jest.fn((_messaging, listener) =>
+    require('./os').firebaseNative.addListener('messaging_notification_opened', listener),
+  ),
+  getInitialNotification: jest.fn(() => require('./os').firebaseNative.getInitialNotification()),
 }));
 
 const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
@@ -48,3 +56,5 @@ beforeEach(() => {
   jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
   os.setAndroidVersion(34);
 });
+
+beforeEach(() => firebaseNative.reset()); // no listeners, kept messages or taps from the last test

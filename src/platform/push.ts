@@ -2,8 +2,11 @@ import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus as FirebaseStatus,
   type Messaging,
+  getInitialNotification,
   getMessaging,
   hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -13,6 +16,7 @@ import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
+import type { News } from '../news';
 import { reportError } from './report-error';
 
 // Whether the last request ended with notifications off and the system no longer asking: only the
@@ -132,5 +136,35 @@ export async function openNotificationSettings(): Promise<void> {
     ]);
   } catch {
     await Linking.openSettings();
+  }
+}
+
+// News. Firebase shows a broadcast itself only while the app is in the background; in front it
+// only hands it to onMessage. Events with no listener yet wait natively until one is added.
+
+/** Broadcasts that arrive while the app is in front. Answers the unsubscribe. */
+export function onNewsInFront(listener: (news: News) => void): () => void {
+  return listenSafely((messaging) => onMessage(messaging, listener));
+}
+
+/** Taps on a shown notification while the app was in the background. */
+export function onNewsTapped(listener: (news: News) => void): () => void {
+  return listenSafely((messaging) => onNotificationOpenedApp(messaging, listener));
+}
+
+/**
+ * The tap that started this activity, answered once per tap by the library. Ask on every mount:
+ * below Android 12 a tap after Back starts a new activity in the same process, seen only here.
+ */
+export async function getTapThatStartedActivity(): Promise<News | null> {
+  return getInitialNotification(getMessaging());
+}
+
+function listenSafely(listen: (messaging: Messaging) => () => void): () => void {
+  try {
+    return listen(getMessaging());
+  } catch (error) {
+    reportError(error); // the screen works without news
+    return () => {};
   }
 }

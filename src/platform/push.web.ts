@@ -2,6 +2,7 @@
 // for the preview, and the topic subscription is only logged.
 import type { AuthorizationStatus, MessagingClient } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
+import type { News } from '../news';
 
 // The browser's permission bubble is not modal and may never be answered.
 export const PERMISSION_ANSWER_WAIT_MS = 3000;
@@ -43,3 +44,21 @@ async function askBrowser(): Promise<NotificationPermission> {
 }
 
 export async function openNotificationSettings(): Promise<void> {}
+
+// News: the preview has no push service. A broadcast reaches it as this window event, whose
+// detail is the message as Firebase would hand it over (a browser test sends one).
+export const PREVIEW_NEWS_EVENT = 'kestrava-preview-news';
+
+export function onNewsInFront(listener: (news: News) => void): () => void {
+  const onEvent = (event: Event) => listener((event as CustomEvent<News>).detail);
+  window.addEventListener(PREVIEW_NEWS_EVENT, onEvent);
+  return () => window.removeEventListener(PREVIEW_NEWS_EVENT, onEvent);
+}
+
+export function onNewsTapped(_listener: (news: News) => void): () => void {
+  return () => {}; // the preview shows no notifications to tap
+}
+
+export async function getTapThatStartedActivity(): Promise<News | null> {
+  return null;
+}

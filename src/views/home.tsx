@@ -8,7 +8,9 @@ import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from
 import { reportError } from '../platform/report-error';
 import { keepSystemBarsHidden } from '../platform/system-ui';
 import { useStore } from '../store';
+import { NewsBanner } from './news-banner';
 import { burmeseFontFamily, palette, useTheme } from './theme';
+import { useNewsTaps } from './use-news-taps';
 
 export const { supportSiteUrl, gameSiteUrl } = buildSettings;
 
@@ -31,34 +33,38 @@ export function openExternalLink(address: string): void {
 
 export function HomePage(): ReactElement {
   useLayoutEffect(keepSystemBarsHidden, []);
+  useNewsTaps(openExternalLink);
 
   // Centred while it fits; on a short screen or with large text it scrolls from its top instead
   // of being cut off.
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.column}
-      bounces={false}
-      overScrollMode="never"
-    >
-      <Heading />
-      <View style={styles.gap30} />
-      <Text style={styles.explanation}>
-        {texts.explanation[0]}
-        {'\n'}
-        {texts.explanation[1]}
-      </Text>
-      <View style={styles.linkRow}>
-        <LinkButton label={texts.support} address={supportSiteUrl}>
-          <Image source={require('../../assets/icon/support-agent.png')} style={styles.icon} />
-        </LinkButton>
-        <LinkButton label={texts.play} address={gameSiteUrl}>
-          <Image source={require('../../assets/icon/play.png')} style={styles.playIcon} />
-        </LinkButton>
-      </View>
-      <View style={styles.gap10} />
-      <NotificationPrompt />
-    </ScrollView>
+    <>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.column}
+        bounces={false}
+        overScrollMode="never"
+      >
+        <Heading />
+        <View style={styles.gap30} />
+        <Text style={styles.explanation}>
+          {texts.explanation[0]}
+          {'\n'}
+          {texts.explanation[1]}
+        </Text>
+        <View style={styles.linkRow}>
+          <LinkButton label={texts.support} address={supportSiteUrl}>
+            <Image source={require('../../assets/icon/support-agent.png')} style={styles.icon} />
+          </LinkButton>
+          <LinkButton label={texts.play} address={gameSiteUrl}>
+            <Image source={require('../../assets/icon/play.png')} style={styles.playIcon} />
+          </LinkButton>
+        </View>
+        <View style={styles.gap10} />
+        <NotificationPrompt />
+      </ScrollView>
+      <NewsBanner openLink={openExternalLink} />
+    </>
   );
 }
 

@@ -49,6 +49,7 @@ export const palette = {
   amber: '#FFC107',
   red: '#F44336',
   linkButton: '#71C912',
+  bannerSurface: '#212121',
 } as const;
 
 // Embedded at build time on Android, registered from the same files in the browser.

@@ -1,0 +1,30 @@
+// The one place that decides whether a news message's link may open. A leaked push credential
+// must not be able to send agents anywhere but the operator's own sites.
+
+export const MAX_NEWS_LINK_LENGTH = 2048;
+
+export type NewsLinkCheck = { url: string } | { refused: string };
+
+/**
+ * `link` is the message's `data.link`; `allowedHosts` are host[:port] as the build settings give
+ * them. An allowed link comes back as the parser wrote it out, so whatever opens it reads the
+ * same host as this check did.
+ */
+export function checkNewsLink(link: unknown, allowedHosts: readonly string[]): NewsLinkCheck {
+  if (typeof link !== 'string') return { refused: 'the link is not text' };
+  if (link.length > MAX_NEWS_LINK_LENGTH) return { refused: `the link is longer than ${MAX_NEWS_LINK_LENGTH} characters` };
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return { refused: 'the link is not an address' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { refused: `scheme "${url.protocol}" is not http or https` };
+  if (url.username !== '' || url.password !== '') return { refused: `host "${url.host}": the link carries a user name or password` };
+  // Each allowed host read with the link's scheme, so that a default port written out or left
+  // off compares equal.
+  if (!allowedHosts.some((host) => new URL(`${url.protocol}//${host}`).host === url.host)) {
+    return { refused: `host "${url.host}" is not one of the app's sites` };
+  }
+  return { url: url.href };
+}

@@ -1,0 +1,38 @@
+// A tap on a news notification that starts the app, through the whole start-up. A file of its
+// own: the host root must not have been handed the app yet.
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking, PermissionsAndroid } from 'react-native';
+
+import { deferred, os } from '../test/os';
+import { createHostRoot } from './host-root';
+import { main } from './main';
+import { ignoreBackgroundMessages } from './platform/push';
+
+test('the link opens once the home screen is up, after the permission dialog, and only once', async () => {
+  ignoreBackgroundMessages(); // as index.ts does at load
+  const link = 'https://support.kestrava.example/news/7';
+  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link } });
+  await os.deliverMessage(message, { appInFront: false });
+  await os.tapNotification(message, 'newActivity');
+  const dialog = deferred<'granted'>();
+  jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise);
+  const homeWhenOpened: boolean[] = [];
+  jest.mocked(Linking.openURL).mockImplementation(async () => {
+    homeWhenOpened.push(screen.queryByRole('button', { name: 'Play Game' }) !== null);
+    return true;
+  });
+
+  const HostRoot = createHostRoot(() => void main());
+  const first = render(<HostRoot />);
+  await act(async () => {});
+  expect(Linking.openURL).not.toHaveBeenCalled(); // the dialog is still up over the splash
+
+  await act(async () => dialog.resolve('granted'));
+  first.unmount(); // the activity re-created
+  render(<HostRoot />);
+  await act(async () => {});
+
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[link]]);
+  expect(homeWhenOpened).toEqual([true]);
+  expect(os.reportedErrors).toEqual([]);
+});

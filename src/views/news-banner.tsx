@@ -1,0 +1,102 @@
+import { type ReactElement, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type News, type OpenLink, allowedNewsLink, newsText, openNewsLinkOnce } from '../news';
+import { onNewsInFront } from '../platform/push';
+import { burmeseFontFamily, palette } from './theme';
+
+export const NEWS_SHOWN_MS = 15_000;
+
+type Shown = { news: News; title: string; body: string };
+
+/**
+ * The latest broadcast received while the app is in front, floating over the top of the screen
+ * so nothing beneath it moves. A press opens its link, if it may open, and closes it.
+ */
+export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  useEffect(
+    () =>
+      onNewsInFront((news) => {
+        allowedNewsLink(news); // checked on arrival, so a refused link is reported even if never pressed
+        const { title, body } = newsText(news);
+        if (title || body) setShown({ news, title, body });
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(null), NEWS_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  const press = () => {
+    if (shown) openNewsLinkOnce(shown.news, openLink);
+    setShown(null);
+  };
+
+  // The live region stays mounted, so TalkBack announces each banner that appears in it.
+  return (
+    <View aria-live="polite" style={styles.layer}>
+      {shown && (
+        <View style={styles.banner}>
+          <Pressable
+            role="button"
+            aria-label={[shown.title, shown.body].filter(Boolean).join(' ')}
+            onPress={press}
+            style={styles.message}
+          >
+            {shown.title !== '' && (
+              <Text numberOfLines={1} style={styles.title}>
+                {shown.title}
+              </Text>
+            )}
+            {shown.body !== '' && (
+              <Text numberOfLines={2} style={styles.body}>
+                {shown.body}
+              </Text>
+            )}
+          </Pressable>
+          <Pressable role="button" aria-label="Close" onPress={() => setShown(null)} hitSlop={4} style={styles.close}>
+            <View style={[styles.crossBar, styles.rotateRight]} />
+            <View style={[styles.crossBar, styles.rotateLeft]} />
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Lets touches through wherever no banner is drawn.
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingTop: 8,
+    paddingHorizontal: 16,
+    pointerEvents: 'box-none',
+  },
+  banner: {
+    width: '100%',
+    maxWidth: 640,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    borderLeftColor: palette.linkButton,
+    backgroundColor: palette.bannerSurface,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.6)',
+  },
+  message: { flex: 1, paddingVertical: 6, paddingLeft: 12 },
+  title: { color: palette.white, fontFamily: burmeseFontFamily, fontWeight: 'bold', fontSize: 14, lineHeight: 28 },
+  body: { color: palette.white, fontFamily: burmeseFontFamily, fontSize: 14, lineHeight: 28 },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  crossBar: { position: 'absolute', width: 16, height: 2, borderRadius: 1, backgroundColor: palette.grey },
+  rotateRight: { transform: [{ rotate: '45deg' }] },
+  rotateLeft: { transform: [{ rotate: '-45deg' }] },
+});

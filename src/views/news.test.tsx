@@ -1,0 +1,209 @@
+// News on the home screen, driven through Firebase's native side (test/os.ts): broadcasts while
+// the app is in front, and taps on the notifications the system showed.
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { type RemoteMessage, os } from '../../test/os';
+import { notificationAllowed } from '../notification-state';
+import { ignoreBackgroundMessages } from '../platform/push';
+import { HomePage } from './home';
+import { NEWS_SHOWN_MS } from './news-banner';
+
+const TITLE = 'ဂိမ်းသတင်း';
+const BODY = 'ယနေ့ည ၈ နာရီမှာ ပွဲသစ် စပါမယ်။';
+const NEWS_PAGE = 'https://support.kestrava.example/news/7';
+
+const banner = (name = `${TITLE} ${BODY}`) => screen.queryByRole('button', { name });
+const closeButton = () => screen.queryByRole('button', { name: 'Close' });
+const homeShown = () => screen.queryByRole('button', { name: 'Play Game' }) !== null;
+const opened = () => jest.mocked(Linking.openURL).mock.calls.map(([url]) => url);
+
+beforeEach(() => {
+  notificationAllowed.set(false); // the prompt shown, as on a first start
+  ignoreBackgroundMessages(); // as index.ts does at load
+});
+
+/** A broadcast that arrived in the background, shown by the system, then tapped. */
+async function tapped(message: RemoteMessage, activity: 'inBackground' | 'newActivity') {
+  await os.deliverMessage(message, { appInFront: false });
+  await act(() => os.tapNotification(message, activity));
+}
+
+/** Mounts the home screen and waits for what it asks on mount. */
+async function mountHome() {
+  const view = render(<HomePage />);
+  await act(async () => {});
+  return view;
+}
+
+describe('a broadcast while the app is in front', () => {
+  test('shows as a banner in the Burmese font; a press opens its link and closes it', async () => {
+    await mountHome();
+    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY, data: { link: NEWS_PAGE } })));
+
+    for (const text of [TITLE, BODY]) {
+      expect(within(banner()!).getByText(text)).toHaveStyle({ fontFamily: 'NotoSansMyanmar' });
+    }
+    await userEvent.setup().press(banner()!);
+
+    expect(opened()).toEqual([NEWS_PAGE]);
+    expect(banner()).toBeNull();
+    expect(homeShown()).toBe(true);
+  });
+
+  test.each([
+    ['closed', closeButton],
+    ['pressed', () => banner()],
+  ])('without a link, %s: it goes and nothing opens', async (_how, target) => {
+    await mountHome();
+    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+
+    await userEvent.setup().press(target()!);
+
+    expect(banner()).toBeNull();
+    expect(opened()).toEqual([]);
+    expect(os.reportedErrors).toEqual([]);
+  });
+
+  test('is announced: the banner appears inside a polite live region', async () => {
+    await mountHome();
+    // React Native hands "aria-live" on to Android as the view's live region.
+    const region = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && (node.props['aria-live'] ?? node.props.accessibilityLiveRegion) === 'polite',
+    );
+    expect(region).toHaveLength(1);
+
+    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+
+    expect(within(region[0]).getByRole('button', { name: `${TITLE} ${BODY}` })).toBeOnTheScreen();
+  });
+
+  describe('stays 15 s', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('and a newer broadcast replaces it for 15 s of its own', async () => {
+      await mountHome();
+      await act(() => os.deliverMessage(os.newsMessage({ title: 'first', body: 'one' })));
+      await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1000));
+      expect(banner('first one')).toBeOnTheScreen();
+
+      await act(() => os.deliverMessage(os.newsMessage({ title: 'second', body: 'two' })));
+      expect(banner('first one')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1));
+      expect(banner('second two')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(banner('second two')).toBeNull();
+    });
+  });
+
+  test.each([
+    ['the notification', { title: 'n-title', body: 'n-body', data: { title: 'd-title', body: 'd-body' } }, 'n-title n-body'],
+    ['the data of a data message', { notification: false, data: { title: 'd-title', body: 'd-body' } }, 'd-title d-body'],
+    ['the data, where the notification has none', { title: 'n-title', data: { body: 'd-body' } }, 'n-title d-body'],
+    ['the body alone', { notification: false, data: { body: 'd-body' } }, 'd-body'],
+  ])('takes its text from %s', async (_from, message, name) => {
+    await mountHome();
+    await act(() => os.deliverMessage(os.newsMessage(message)));
+    expect(banner(name)).toBeOnTheScreen();
+  });
+
+  test('a message with no text shows nothing', async () => {
+    await mountHome();
+    await act(() => os.deliverMessage(os.newsMessage({ notification: false, data: { link: NEWS_PAGE } })));
+    expect(closeButton()).toBeNull();
+  });
+});
+
+describe('a tapped notification', () => {
+  // Each link opened, with whether the home screen was up by then.
+  let openedWithHome: [string, boolean][] = [];
+  beforeEach(() => {
+    openedWithHome = [];
+    jest.mocked(Linking.openURL).mockImplementation(async (url) => {
+      openedWithHome.push([url, homeShown()]);
+      return true;
+    });
+  });
+
+  test('in the background opens its link, and a re-mount does not open it again', async () => {
+    await mountHome();
+    const message = os.newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
+
+    await tapped(message, 'inBackground');
+    expect(closeButton()).toBeNull(); // it came while the app was behind another: no banner
+    screen.unmount(); // the activity re-created, say for a new font size
+    await mountHome();
+
+    // The library also hands a tap that reached a living activity to getInitialNotification.
+    expect(openedWithHome).toEqual([[NEWS_PAGE, true]]);
+  });
+
+  test('that starts the app opens its link once the screen is up, once also across re-mounts', async () => {
+    const first = os.newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
+    await tapped(first, 'newActivity');
+    await mountHome();
+    screen.unmount(); // re-created, with the same intent
+    await mountHome();
+    expect(openedWithHome).toEqual([[NEWS_PAGE, true]]);
+
+    // Below Android 12, Back finishes the activity and the process lives on; the next tap starts
+    // a new activity that only getInitialNotification sees.
+    screen.unmount();
+    const second = os.newsMessage({ title: TITLE, data: { link: 'http://game.kestrava.example/game373/?event=9' } });
+    await tapped(second, 'newActivity');
+    await mountHome();
+
+    expect(openedWithHome).toEqual([
+      [NEWS_PAGE, true],
+      ['http://game.kestrava.example/game373/?event=9', true],
+    ]);
+  });
+
+  test('without a link only brings the app up', async () => {
+    await mountHome();
+    await tapped(os.newsMessage({ title: TITLE }), 'inBackground');
+    expect(openedWithHome).toEqual([]);
+    expect(os.reportedErrors).toEqual([]);
+  });
+});
+
+describe.each([
+  ['javascript:alert(1)', 'scheme "javascript:"'],
+  ['intent://support.kestrava.example/#Intent;scheme=https;package=com.evil;end', 'scheme "intent:"'],
+  ['market://details?id=com.evil', 'scheme "market:"'],
+  ['file:///sdcard/Download/news.html', 'scheme "file:"'],
+  ['https://evil.net/login', 'host "evil.net"'],
+  ['https://support.kestrava.example.evil.net/', 'host "support.kestrava.example.evil.net"'],
+  ['https://support.kestrava.example@evil.net/', 'host "evil.net"'],
+  ['https://agent:pw@support.kestrava.example/', 'host "support.kestrava.example"'],
+  ['https://game.kestrava.example:8443/', 'host "game.kestrava.example:8443"'],
+  [`https://support.kestrava.example/?${'x'.repeat(2048)}`, 'longer than 2048 characters'],
+])('a bad link %#, %s', (link, reason) => {
+  const report = [expect.objectContaining({ message: expect.stringContaining(reason) })];
+
+  test('in a banner: the text shows, a press opens nothing and closes it; reported once', async () => {
+    await mountHome();
+    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY, data: { link } })));
+    expect(os.reportedErrors).toEqual(report);
+
+    await userEvent.setup().press(banner()!);
+
+    expect(banner()).toBeNull();
+    expect(opened()).toEqual([]);
+    expect(os.reportedErrors).toEqual(report);
+    expect(homeShown()).toBe(true);
+  });
+
+  test.each(['inBackground', 'newActivity'] as const)('tapped, %s: nothing opens; reported once', async (activity) => {
+    if (activity === 'inBackground') await mountHome();
+    await tapped(os.newsMessage({ title: TITLE, data: { link } }), activity);
+    if (activity === 'newActivity') await mountHome();
+    screen.unmount();
+    await mountHome(); // handed the same tap again
+
+    expect(opened()).toEqual([]);
+    expect(os.reportedErrors).toEqual(report);
+    expect(homeShown()).toBe(true);
+  });
+});
