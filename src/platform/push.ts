@@ -140,7 +140,8 @@ export async function openNotificationSettings(): Promise<void> {
 }
 
 // News. Firebase shows a broadcast itself only while the app is in the background; in front it
-// only hands it to onMessage. Events with no listener yet wait natively until one is added.
+// only hands it to onMessage. The library takes native events as soon as the messaging module
+// exists (index.ts makes it at load), so one that comes before the screen listens is not kept.
 
 /** Broadcasts that arrive while the app is in front. Answers the unsubscribe. */
 export function onNewsInFront(listener: (news: News) => void): () => void {
