@@ -21,7 +21,7 @@ function fail(message) {
 }
 
 const [target] = process.argv.slice(2);
-if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava-release.p12)');
+if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12)');
 const file = path.resolve(target);
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 if (existsSync(file)) fail(`${file} exists already: a release key is made once, and never replaced`);
