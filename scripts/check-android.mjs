@@ -187,8 +187,8 @@ async function checkKeyMaker() {
   const typed = 'typed-at-the-terminal';
   const atTerminal = path.join(keys, 'typed.p12');
   const session = await typeAtPrompts(['node', keyMaker, atTerminal], [typed, typed]);
-  const opens = execFileSync('keytool', ['-list', '-keystore', atTerminal, '-storepass:env', 'P'], { env: { ...baseEnv, P: typed }, stdio: 'ignore' });
-  check(session.code === 0 && opens !== undefined, 'in a terminal, without KESTRAVA_KEYSTORE_PASSWORD, it asks for the password twice and uses it');
+  const opens = spawnResult('keytool', ['-list', '-keystore', atTerminal, '-storepass:env', 'P'], { P: typed });
+  check(session.code === 0 && opens.status === 0, 'in a terminal, without KESTRAVA_KEYSTORE_PASSWORD, it asks for the password twice and uses it');
   check(!session.transcript.includes(typed), 'the typed password is not echoed');
   const mismatch = path.join(keys, 'mismatch.p12');
   const refused = await typeAtPrompts(['node', keyMaker, mismatch], [typed, `${typed}-typo`]);
