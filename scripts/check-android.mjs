@@ -175,8 +175,14 @@ async function checkKeyMaker() {
     env: { ...baseEnv, KESTRAVA_KEYSTORE_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-  const fingerprint = (bytes) => new RegExp(`${bytes === 32 ? 'SHA-256' : 'SHA-1  '}\\s+([0-9A-F]{2}:){${bytes - 1}}[0-9A-F]{2}\\n`);
-  check(fingerprint(32).test(made) && fingerprint(20).test(made) && /Back up this file/.test(made), 'it makes a key and prints its SHA-256 and SHA-1');
+  // The fingerprints it prints are the certificate's, as keytool itself reports them.
+  const listed = spawnResult('keytool', ['-J-Duser.language=en', '-list', '-v', '-keystore', keystore, '-storepass:env', 'P'], { P: PASSWORD }).stdout ?? '';
+  const printed = (label) => made.match(new RegExp(`^  ${label}\\s+([0-9A-F:]+)$`, 'm'))?.[1];
+  const keytoolSaid = (label) => listed.match(new RegExp(`${label}: ([0-9A-F:]+)`))?.[1];
+  check(
+    Boolean(printed('SHA-256')) && printed('SHA-256') === keytoolSaid('SHA256') && printed('SHA-1') === keytoolSaid('SHA1') && /Back up this file/.test(made),
+    `it makes a key and prints its SHA-256 and SHA-1 (${printed('SHA-1')})`,
+  );
   const mode = (file) => (statSync(file).mode & 0o777).toString(8);
   check(mode(keystore) === '600', `the keystore is readable by its owner only (${mode(keystore)})`);
   check(
