@@ -1,8 +1,8 @@
-import { parseProjectEnv } from '@expo/env';
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
-import { isReleaseBuild, readSettings } from './config/settings';
-import { checkReleaseKey } from './config/signing';
+import { projectEnv } from './config/env';
+import { checkedSettings } from './config/release';
+import { SettingsError } from './config/settings-error';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
@@ -11,17 +11,18 @@ const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C9
 // reaches some of them by reflection. A push must be tried on the minified release build.
 const proguardRules = ['-keep class io.invertase.firebase.** { *; }', '-dontwarn io.invertase.firebase.**'].join('\n');
 
-// Some CLI commands read the config before they load .env files; read them here the same way
-// (.env.local over .env, the process environment over both).
-function buildEnv(): Record<string, string | undefined> {
-  return { ...parseProjectEnv(__dirname, { silent: true }).env, ...process.env };
+// A ConfigError is how the Expo CLI takes a problem it prints as it is, without a stack trace.
+function settings() {
+  try {
+    return checkedSettings(__dirname, projectEnv(__dirname));
+  } catch (error) {
+    if (error instanceof SettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');
+    throw error;
+  }
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const env = buildEnv();
-  const release = isReleaseBuild(env);
-  const { androidPackage, versionCode, ...jsSettings } = readSettings(env, { release });
-  if (release) checkReleaseKey(env, __dirname);
+  const { androidPackage, versionCode, ...jsSettings } = settings();
   return {
     ...config,
     name: 'Kestrava',
@@ -81,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-notification-channel', { name: 'Game news' }],
       ['./plugins/with-google-services', { push: jsSettings.pushProjectSettings }],
       './plugins/with-landscape-manifest',
+      './plugins/with-no-backup',
       [
         'expo-build-properties',
         {

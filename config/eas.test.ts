@@ -12,7 +12,8 @@ describe('eas.json', () => {
     ['production', 'app-bundle'],
   ])('the %s profile makes a release %s', async (name, buildType) => {
     const profile = await EasJsonUtils.getBuildProfileAsync(EasJsonAccessor.fromProjectPath(root), Platform.ANDROID, name);
-    expect(profile).toMatchObject({ buildType, env: { KESTRAVA_RELEASE: '1' } });
+    // Both read the EAS environment variables of one environment, where the release settings live.
+    expect(profile).toMatchObject({ buildType, environment: 'production', env: { KESTRAVA_RELEASE: '1' } });
   });
 
   test('carries no secret: the signing settings come from the build environment', () => {

@@ -1,6 +1,8 @@
 // @ts-check
 // Build-time settings: read from the environment (the Expo CLI loads .env and .env.local), checked
 // against their forms, so a wrong value stops the build instead of shipping a dead push setup.
+const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
+const { SettingsError } = require('./settings-error');
 
 /** @typedef {{ apiKey: string, appId: string, messagingSenderId: string, projectId: string, storageBucket: string }} PushProjectSettings */
 /**
@@ -28,14 +30,20 @@ const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const DEFAULT_ANDROID_PACKAGE = 'com.kestrava.agentgateway';
 // Google Play's ceiling for versionCode.
 const MAX_VERSION_CODE = 2_100_000_000;
+const SENDER_ID = /^\d{12}$/;
+const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
 
-// The committed sample set uses this project id and hosts under the reserved .example domain.
-const SAMPLE_PROJECT_ID = 'kestrava-sample';
-const SAMPLE_HOST = /\.example$/;
+// The committed sample set (.env): a key that says so, a project number of zeros, the
+// kestrava-sample project and hosts under the reserved .example domain.
+const SAMPLE_HOST = /\.example(:\d+)?$/;
 
 /**
+ * `valid` checks the form; `conflict`, when given, names a clash with another setting instead of
+ * calling the value malformed; `sample` recognises the committed sample value, which a release refuses.
  * @typedef {{
  *   name: string, form: string, valid: (value: string, env: Env) => boolean,
+ *   conflict?: (value: string, env: Env) => string | undefined,
+ *   sample?: (value: string) => boolean,
  *   fallback?: (release: boolean) => string | undefined,
  * }} Setting
  * @type {Record<string, Setting>}
@@ -45,33 +53,42 @@ const SETTINGS = {
     name: 'KESTRAVA_FIREBASE_API_KEY',
     form: '39 characters of letters, digits, "-" and "_", as Firebase issues it',
     valid: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
+    sample: (v) => v.startsWith('AIzaSample'),
   },
   messagingSenderId: {
     name: 'KESTRAVA_FIREBASE_SENDER_ID',
     form: 'the project number, 12 decimal digits',
-    valid: (v) => /^\d{12}$/.test(v),
+    valid: (v) => SENDER_ID.test(v),
+    sample: (v) => /^0+$/.test(v),
   },
   appId: {
     name: 'KESTRAVA_FIREBASE_APP_ID',
     form: '"1:<sender id>:android:" followed by 22 lower-case hexadecimal digits',
-    valid: (v, env) => {
-      const prefix = `1:${env.KESTRAVA_FIREBASE_SENDER_ID}:android:`;
-      return v.startsWith(prefix) && /^[0-9a-f]{22}$/.test(v.slice(prefix.length));
+    valid: (v) => APP_ID.test(v),
+    conflict: (v, env) => {
+      const sender = APP_ID.exec(v)?.[1];
+      const senderId = env.KESTRAVA_FIREBASE_SENDER_ID ?? '';
+      return SENDER_ID.test(senderId) && sender !== senderId
+        ? `is the app id of the project number ${sender}, but KESTRAVA_FIREBASE_SENDER_ID is ${senderId}: take both from the same Firebase project`
+        : undefined;
     },
+    sample: (v) => /:0+$/.test(v),
   },
   projectId: {
     name: 'KESTRAVA_FIREBASE_PROJECT_ID',
     form: '6 to 30 lower-case letters, digits and "-", starting with a letter',
     valid: (v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v),
+    sample: (v) => v === 'kestrava-sample',
   },
   storageBucket: {
     name: 'KESTRAVA_FIREBASE_STORAGE_BUCKET',
     form: '"<project id>.firebasestorage.app" or "<project id>.appspot.com"',
     valid: (v, env) =>
       [`${env.KESTRAVA_FIREBASE_PROJECT_ID}.firebasestorage.app`, `${env.KESTRAVA_FIREBASE_PROJECT_ID}.appspot.com`].includes(v),
+    sample: (v) => v.startsWith('kestrava-sample.'),
   },
-  supportHost: { name: 'KESTRAVA_SUPPORT_HOST', form: HOST_FORM, valid: isHost },
-  gameHost: { name: 'KESTRAVA_GAME_HOST', form: HOST_FORM, valid: isHost },
+  supportHost: { name: 'KESTRAVA_SUPPORT_HOST', form: HOST_FORM, valid: isHost, sample: (v) => SAMPLE_HOST.test(v) },
+  gameHost: { name: 'KESTRAVA_GAME_HOST', form: HOST_FORM, valid: isHost, sample: (v) => SAMPLE_HOST.test(v) },
   // Further hosts a news message may link to, besides the two sites.
   newsHosts: {
     name: 'KESTRAVA_NEWS_HOSTS',
@@ -93,28 +110,37 @@ const SETTINGS = {
   },
 };
 
+/** The five push settings, which the console's google-services.json can give instead. */
+const PUSH_SETTINGS = ['apiKey', 'messagingSenderId', 'appId', 'projectId', 'storageBucket'].map((key) => SETTINGS[key].name);
+
 /**
  * @param {Env} env
- * @param {{ release?: boolean }} [options]
+ * @param {{ release?: boolean, sampleEnvKeys?: Iterable<string> }} [options] `sampleEnvKeys`: the
+ *   names whose value comes only from the committed sample .env, which gives way to the console's file.
  * @returns {BuildSettings}
  */
-function readSettings(env, { release = false } = {}) {
+function readSettings(env, { release = false, sampleEnvKeys = [] } = {}) {
+  /** @type {string[]} */
+  const problems = [];
+  const sampleKeys = new Set(sampleEnvKeys);
+  const { env: effective, labels, skip } = withGoogleServicesFile(env, sampleKeys, problems);
+
   /** @type {Record<string, string>} */
   const values = {};
-  const problems = [];
   for (const [key, setting] of Object.entries(SETTINGS)) {
-    const given = env[setting.name];
+    if (skip.has(setting.name)) continue;
+    const label = labels[setting.name] ?? setting.name;
+    const given = effective[setting.name];
     const value = given === undefined || given === '' ? setting.fallback?.(release) : given;
-    if (value === undefined) problems.push(`${setting.name} is missing: expected ${setting.form}`);
-    else if (!setting.valid(value, env)) problems.push(`${setting.name} is malformed: expected ${setting.form}`);
+    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}`);
+    else if (!setting.valid(value, effective)) problems.push(`${label} is malformed: expected ${setting.form}`);
+    else if (setting.conflict?.(value, effective)) problems.push(`${label} ${setting.conflict(value, effective)}`);
+    else if (release && setting.sample?.(value)) problems.push(`${label} ${sampleProblem(!(setting.name in labels) && sampleKeys.has(setting.name))}`);
     else values[key] = value;
   }
-  if (problems.length > 0) throw new Error(`Build settings:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) throw new SettingsError(problems);
 
   const { apiKey, appId, messagingSenderId, projectId, storageBucket, supportHost, gameHost, androidPackage, versionCode } = values;
-  if (release && (projectId === SAMPLE_PROJECT_ID || SAMPLE_HOST.test(supportHost) || SAMPLE_HOST.test(gameHost))) {
-    throw new Error('Build settings: a release build needs the real settings, not the sample set in .env (put them in .env.local)');
-  }
   return {
     pushProjectSettings: { apiKey, appId, messagingSenderId, projectId, storageBucket },
     supportSiteUrl: `https://${supportHost}/`,
@@ -125,9 +151,49 @@ function readSettings(env, { release = false } = {}) {
   };
 }
 
+/** @param {boolean} fromSampleEnv */
+function sampleProblem(fromSampleEnv) {
+  return fromSampleEnv
+    ? 'holds the sample value from the committed .env: a release needs the real one, in .env.local or the environment'
+    : 'holds a sample value: a release needs the real one';
+}
+
+/**
+ * With KESTRAVA_GOOGLE_SERVICES_FILE set, the five push settings come from that file. Answers the
+ * environment the table is checked against, the names the file's values are reported under, and
+ * the settings to skip because the file could not give them (already reported).
+ * @param {Env} env
+ * @param {Set<string>} sampleEnvKeys
+ * @param {string[]} problems
+ */
+function withGoogleServicesFile(env, sampleEnvKeys, problems) {
+  /** @type {Record<string, string>} */
+  const labels = {};
+  const file = env[GOOGLE_SERVICES_FILE];
+  if (!file) return { env, labels, skip: new Set() };
+
+  /** @type {Env} */
+  const effective = { ...env };
+  for (const name of PUSH_SETTINGS) {
+    delete effective[name];
+    labels[name] = `${name} (from ${GOOGLE_SERVICES_FILE})`;
+  }
+  const twice = PUSH_SETTINGS.filter((name) => env[name] && !sampleEnvKeys.has(name));
+  for (const name of twice) {
+    problems.push(`${name} is set and ${GOOGLE_SERVICES_FILE} gives it too: keep one source (remove ${name} from .env.local and the environment)`);
+  }
+  const { androidPackage } = SETTINGS;
+  const packageName = env[androidPackage.name] || androidPackage.fallback?.(false) || '';
+  // A malformed package is reported by the table; the file cannot be searched for it.
+  const read = androidPackage.valid(packageName, env) ? readGoogleServicesFile(file, packageName) : undefined;
+  if (read && 'problem' in read) problems.push(read.problem);
+  if (!read || 'problem' in read || twice.length > 0) return { env: effective, labels, skip: new Set(PUSH_SETTINGS) };
+  return { env: { ...effective, ...read.values }, labels, skip: new Set() };
+}
+
 /** @param {Env} env */
 function isReleaseBuild(env) {
   return env.KESTRAVA_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
 
-module.exports = { readSettings, isReleaseBuild };
+module.exports = { readSettings, isReleaseBuild, PUSH_SETTINGS, SETTINGS };

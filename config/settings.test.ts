@@ -72,7 +72,6 @@ describe('readSettings', () => {
   test.each([
     ['KESTRAVA_FIREBASE_API_KEY', 'AIzaTooShort', '39 characters'],
     ['KESTRAVA_FIREBASE_SENDER_ID', '12345', '12 decimal digits'],
-    ['KESTRAVA_FIREBASE_APP_ID', '1:999999999999:android:0123456789abcdef012345', '"1:<sender id>:android:"'],
     ['KESTRAVA_FIREBASE_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', '22 lower-case hexadecimal'],
     ['KESTRAVA_FIREBASE_APP_ID', '1:123456789012:ios:0123456789abcdef012345', '"1:<sender id>:android:"'],
     ['KESTRAVA_FIREBASE_PROJECT_ID', 'Kestrava-Live', 'lower-case'],
@@ -96,17 +95,6 @@ describe('readSettings', () => {
   test('names every missing setting at once', () => {
     const env = { ...real, KESTRAVA_FIREBASE_API_KEY: '', KESTRAVA_GAME_HOST: undefined };
     expect(() => readSettings(env)).toThrow(/KESTRAVA_FIREBASE_API_KEY is missing[\s\S]*KESTRAVA_GAME_HOST is missing/);
-  });
-
-  test('a release build refuses the sample set and takes real settings', () => {
-    const release = { ...real, KESTRAVA_VERSION_CODE: '3' };
-    expect(() => readSettings({ ...sampleEnv, KESTRAVA_VERSION_CODE: '3' }, { release: true })).toThrow(
-      /release build needs the real settings/,
-    );
-    expect(() => readSettings({ ...release, KESTRAVA_SUPPORT_HOST: 'support.kestrava.example' }, { release: true })).toThrow(
-      /release build/,
-    );
-    expect(() => readSettings(release, { release: true })).not.toThrow();
   });
 
   test.each([

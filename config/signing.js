@@ -1,10 +1,12 @@
 // @ts-check
 // The release key's four settings, checked against the keystore itself with the JDK's keytool
-// before anything is built. Gradle reads the same settings from the environment when it signs;
-// the passwords reach keytool through its environment, never on a command line or in a file.
+// before anything is built. Gradle reads the same settings when it signs, as Gradle properties
+// (ORG_GRADLE_PROJECT_<name>) or environment variables; the passwords reach keytool through its
+// environment, never on a command line or in a file.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { SettingsError } = require('./settings-error');
 
 const SIGNING = {
   keystore: {
@@ -22,6 +24,15 @@ const SIGNING = {
 /** The setting names, for Gradle and the docs. */
 const SIGNING_SETTINGS = Object.values(SIGNING).map((s) => s.name);
 
+/**
+ * The four settings as Gradle resolves them: the Gradle property first, then the variable.
+ * @param {import('./settings').Env} env
+ * @returns {import('./settings').Env}
+ */
+function signingEnv(env) {
+  return Object.fromEntries(SIGNING_SETTINGS.map((name) => [name, env[`ORG_GRADLE_PROJECT_${name}`] || env[name]]));
+}
+
 // The CLI reads the app config several times a run; a key that passed once passes again.
 const passed = new Set();
 
@@ -32,9 +43,10 @@ const passed = new Set();
  * @param {string} projectRoot
  */
 function checkReleaseKey(env, projectRoot) {
-  const values = JSON.stringify(SIGNING_SETTINGS.map((name) => env[name] ?? ''));
+  const signing = signingEnv(env);
+  const values = JSON.stringify([projectRoot, env.JAVA_HOME, ...SIGNING_SETTINGS.map((name) => signing[name] ?? '')]);
   if (passed.has(values)) return;
-  checkKey(env, projectRoot);
+  checkKey({ ...env, ...signing }, projectRoot);
   passed.add(values);
 }
 
@@ -44,7 +56,7 @@ function checkReleaseKey(env, projectRoot) {
  */
 function checkKey(env, projectRoot) {
   const fail = (/** @type {string[]} */ problems) => {
-    throw new Error(`Release signing:\n  ${problems.join('\n  ')}`);
+    throw new SettingsError(problems);
   };
   const missing = Object.values(SIGNING).filter((s) => !env[s.name]);
   if (missing.length > 0) fail(missing.map((s) => `${s.name} is missing: expected ${s.form}`));
@@ -61,7 +73,7 @@ function checkKey(env, projectRoot) {
   if (list.status !== 0) {
     if (/password was incorrect/i.test(list.output)) fail([`${SIGNING.storePassword.name} does not open the keystore ${keystore}`]);
     if (/alias <.*> does not exist/i.test(list.output)) fail([`${SIGNING.alias.name}: the keystore holds no key "${alias}"`]);
-    fail([`${SIGNING.keystore.name}: keytool cannot read ${keystore}: ${list.output.trim()}`]);
+    fail([`${SIGNING.keystore.name}: keytool cannot read ${keystore}: ${oneLine(list.output)}`]);
   }
   if (!/PrivateKeyEntry/.test(list.output)) fail([`${SIGNING.alias.name}: "${alias}" is a certificate, not a key that can sign`]);
 
@@ -74,6 +86,9 @@ function checkKey(env, projectRoot) {
     fail([`${SIGNING.keyPassword.name} does not open the key "${alias}": expected ${SIGNING.keyPassword.form}`]);
   }
 }
+
+/** @param {string} output */
+const oneLine = (output) => output.trim().replace(/\s*\n\s*/g, ' ');
 
 /** @param {string} dir @param {string} file */
 function isInside(dir, file) {
@@ -95,8 +110,10 @@ function keytool(env, args) {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  if (run.error) throw new Error(`Release signing: keytool could not run (${run.error.message}): a release build needs a JDK on PATH or in JAVA_HOME`);
+  if (run.error) {
+    throw new SettingsError([`keytool could not run (${run.error.message}): checking the release key (KESTRAVA_KEYSTORE) needs a JDK on PATH or in JAVA_HOME`]);
+  }
   return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
 
-module.exports = { checkReleaseKey, isInside, keytoolCommand, SIGNING_SETTINGS };
+module.exports = { checkReleaseKey, isInside, keytoolCommand, oneLine, signingEnv, SIGNING_SETTINGS };

@@ -1,12 +1,13 @@
 // @ts-check
 // Writes google-services.json from the build settings, at prebuild only, and points
 // @react-native-firebase/app at it. Listed after that plugin: later plugins' mods run first.
+// Written under .expo/, never at the project root, where the operator may keep the console's own.
 const fs = require('fs');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 const { googleServicesJson } = require('../config/google-services');
 
-const FILE = './google-services.json';
+const FILE = './.expo/kestrava/google-services.json';
 
 /** @type {import('expo/config-plugins').ConfigPlugin<{ push: import('../config/settings').PushProjectSettings }>} */
 const withGoogleServices = (config, { push }) =>
@@ -16,7 +17,9 @@ const withGoogleServices = (config, { push }) =>
       const packageName = config.android?.package;
       if (!packageName) throw new Error('android.package must be set');
       const json = googleServicesJson(push, packageName);
-      await fs.promises.writeFile(path.resolve(config.modRequest.projectRoot, FILE), JSON.stringify(json, null, 2) + '\n');
+      const file = path.resolve(config.modRequest.projectRoot, FILE);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, JSON.stringify(json, null, 2) + '\n');
       config.android = { ...config.android, googleServicesFile: FILE };
       return config;
     },

@@ -1,7 +1,8 @@
 // @ts-check
 // Gives the release build type a signing config of its own, read from the environment when Gradle
-// signs (never written into a file), and refuses any release task without that key, so a release
-// is never signed with the template's public debug key.
+// signs (never written into a file), and runs the release check before any task that signs or
+// packages a release, so a release is never signed with the template's public debug key nor
+// built from sample settings.
 const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 const { SIGNING_SETTINGS } = require('../config/signing');
 
@@ -18,15 +19,32 @@ const RELEASE_SIGNING_CONFIG = `        release {
             keyPassword kestravaReleaseSetting('${KEY_PASSWORD}')
         }`;
 
-const RELEASE_GUARD = `// No release task runs without the release key.
+// Tasks that sign or package a release; lint and unit tests build release code too, and need no key.
+const RELEASE_TASK = String.raw`(validateSigning|package|sign)\w*Release(Bundle|UniversalApk)?`;
+
+const RELEASE_GUARD = `// Before any task that signs or packages a release, whatever KESTRAVA_RELEASE says, the release
+// check that the app config runs, through Node, on what this build would ship and the key it
+// would sign with.
 gradle.taskGraph.whenReady { graph ->
-    if (!graph.allTasks.any { it.name.contains('Release') }) return
-    def missing = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !kestravaReleaseSetting(it) }
-    if (missing) {
-        throw new GradleException("A release build needs the release key: set \${missing.join(', ')} (README, Release)")
+    if (!graph.allTasks.any { it.name ==~ /${RELEASE_TASK}/ }) return
+    def check = new ProcessBuilder(['node', "\${projectRoot}/scripts/check-release.mjs", file('google-services.json').absolutePath,
+            android.defaultConfig.applicationId, android.defaultConfig.versionCode]*.toString())
+        .directory(new File(projectRoot)).redirectErrorStream(true)
+    // The signing settings as Gradle resolves them, Gradle properties included.
+    [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].each { name ->
+        def value = kestravaReleaseSetting(name)
+        check.environment().remove("ORG_GRADLE_PROJECT_\${name}".toString())
+        if (value) check.environment().put(name, value.toString()) else check.environment().remove(name)
     }
-    def keystore = file(kestravaReleaseSetting('${KEYSTORE}'))
-    if (!keystore.isFile()) throw new GradleException("${KEYSTORE} names no file: \${keystore}")
+    def process
+    try {
+        process = check.start()
+    } catch (IOException e) {
+        throw new GradleException("The release check needs Node on PATH: \${e.message}")
+    }
+    def said = process.inputStream.text.trim()
+    if (process.waitFor() != 0) throw new GradleException(said ?: 'The release check failed')
+    println said
 }`;
 
 // The release build type's signing line: the first after `release {` inside `buildTypes {`. The

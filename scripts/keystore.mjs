@@ -1,9 +1,9 @@
 // Makes the release key, once: npm run keystore -- PATH
-// The password comes from KESTRAVA_KEYSTORE_PASSWORD (set it with `read -rs`, so it is neither
-// shown nor kept in the shell history) and reaches keytool through its environment.
-import { execFileSync } from 'node:child_process';
+// The password is typed twice without echo in a terminal, or comes from KESTRAVA_KEYSTORE_PASSWORD
+// for scripts; it reaches keytool through its environment, never on its command line.
+import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VALIDITY_DAYS = 11_000; // a little over 30 years: the key must outlive every install
 const DEFAULT_ALIAS = 'kestrava-release';
 const DEFAULT_DNAME = 'CN=Kestrava agent gateway, O=Kestrava';
+const PASSWORD = 'KESTRAVA_KEYSTORE_PASSWORD';
 
 function fail(message) {
   console.error(`keystore: ${message}`);
@@ -20,41 +21,119 @@ function fail(message) {
 }
 
 const [target] = process.argv.slice(2);
-if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava-release.p12)');
+if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12)');
 const file = path.resolve(target);
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 if (existsSync(file)) fail(`${file} exists already: a release key is made once, and never replaced`);
-const password = process.env.KESTRAVA_KEYSTORE_PASSWORD ?? '';
-if (password.length < 6) {
-  fail('set KESTRAVA_KEYSTORE_PASSWORD (6 characters or more) first, e.g. `read -rs KESTRAVA_KEYSTORE_PASSWORD && export KESTRAVA_KEYSTORE_PASSWORD`');
-}
+
+const password = process.env[PASSWORD] || (await typedPassword());
+if (password.length < 6) fail(`the password must have 6 characters or more (keytool's rule)`);
 const alias = process.env.KESTRAVA_KEY_ALIAS || DEFAULT_ALIAS;
 const dname = process.env.KESTRAVA_KEY_DNAME || DEFAULT_DNAME;
-const keytool = signing.keytoolCommand(process.env);
-const storepass = ['-storepass:env', 'KESTRAVA_KEYSTORE_PASSWORD'];
 
-execFileSync(
-  keytool,
-  [
-    '-genkeypair', '-storetype', 'PKCS12', '-keystore', file, '-alias', alias,
-    '-keyalg', 'RSA', '-keysize', '4096', '-validity', String(VALIDITY_DAYS), '-dname', dname, ...storepass,
-  ],
-  { stdio: ['ignore', 'ignore', 'inherit'] },
-);
-const certificate = new X509Certificate(execFileSync(keytool, ['-exportcert', '-keystore', file, '-alias', alias, ...storepass]));
+// Nobody but the owner may read the key, from the moment keytool creates it.
+process.umask(0o077);
+const folder = path.dirname(file);
+const madeFolder = !existsSync(folder);
+try {
+  if (madeFolder) mkdirSync(folder, { recursive: true, mode: 0o700 });
+} catch (error) {
+  fail(`cannot make the folder ${folder}: ${error.message}`);
+}
+if (!statSync(folder).isDirectory()) fail(`${folder} is not a folder`);
 
-console.log(`Made the release key:
-  file         ${file}
+const storepass = ['-storepass:env', PASSWORD];
+keytool([
+  '-genkeypair', '-storetype', 'PKCS12', '-keystore', file, '-alias', alias,
+  '-keyalg', 'RSA', '-keysize', '4096', '-validity', String(VALIDITY_DAYS), '-dname', dname, ...storepass,
+]);
+chmodSync(file, 0o600);
+const certificate = new X509Certificate(keytool(['-exportcert', '-keystore', file, '-alias', alias, ...storepass], 'buffer'));
+
+console.log(`Made the release key${madeFolder ? ` (and the folder ${folder}, readable by you only)` : ''}:
+  file         ${file} (readable by you only)
   alias        ${alias}
   subject      ${dname}
   valid until  ${certificate.validTo}
   SHA-256      ${certificate.fingerprint256}
+  SHA-1        ${certificate.fingerprint}
 
 Back up this file and its password now, offline and in two places. If they are lost, no update
 can ever be signed again and every agent has to uninstall the app to get a new one.
 Publish the SHA-256 above so that anyone can check an APK (apksigner verify --print-certs).
+Restrict the Firebase API key to this package and the SHA-1 above (README, Release).
 
 Build settings for a release (the key password of a PKCS12 keystore is its password):
   KESTRAVA_KEYSTORE=${file}
   KESTRAVA_KEY_ALIAS=${alias}
   KESTRAVA_KEYSTORE_PASSWORD and KESTRAVA_KEY_PASSWORD: that password, in the environment only`);
+
+/** Runs keytool with the password in its environment; on failure, says keytool's own words. */
+function keytool(args, encoding = 'utf8') {
+  const command = signing.keytoolCommand(process.env);
+  const run = spawnSync(command, ['-J-Duser.language=en', ...args], {
+    env: { ...process.env, [PASSWORD]: password },
+    encoding: encoding === 'buffer' ? null : encoding,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (run.error) fail(`keytool could not run (${run.error.message}): install a JDK, or set JAVA_HOME to one`);
+  if (run.status !== 0) fail(`keytool failed: ${signing.oneLine(`${run.stdout}\n${run.stderr}`)}`);
+  return run.stdout;
+}
+
+/** In a terminal: the password typed twice, without echo. */
+async function typedPassword() {
+  if (!process.stdin.isTTY) fail(`set ${PASSWORD}, or run this in a terminal to type the password`);
+  const terminal = hiddenLines();
+  const first = await terminal.ask('Password for the new keystore (6 characters or more, not shown): ');
+  const second = await terminal.ask('The same password again: ');
+  terminal.close();
+  if (first !== second) fail('the two passwords differ: nothing was written');
+  return first;
+}
+
+/** Lines typed at the terminal, not echoed; Ctrl-C or Ctrl-D stops with nothing written. */
+function hiddenLines() {
+  const { stdin, stderr } = process;
+  const lines = [];
+  let line = '';
+  let afterReturn = false;
+  let waiting;
+  const onData = (chunk) => {
+    for (const char of chunk) {
+      if (char === '\u0003' || char === '\u0004') {
+        stdin.setRawMode(false);
+        stderr.write('\n');
+        fail('stopped: nothing was written');
+      } else if (char === '\r' || char === '\n') {
+        if (!(char === '\n' && afterReturn)) lines.push(line);
+        line = '';
+      } else if (char === '\u007f' || char === '\b') line = line.slice(0, -1);
+      else if (char >= ' ') line += char;
+      afterReturn = char === '\r';
+    }
+    if (waiting && lines.length > 0) waiting(lines.shift());
+  };
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.on('data', onData);
+  stdin.resume();
+  return {
+    ask(prompt) {
+      stderr.write(prompt);
+      return new Promise((resolve) => {
+        waiting = (typed) => {
+          waiting = undefined;
+          stderr.write('\n');
+          resolve(typed);
+        };
+        if (lines.length > 0) waiting(lines.shift());
+      });
+    },
+    close() {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// @ts-check
+// The environment the build settings are read from: the process environment over the project's
+// .env files (.env.local over .env), read here the same way by every caller, since some Expo CLI
+// commands read the config before they load the files and Gradle's runs never do.
+const path = require('path');
+const { getEnvFiles, getOriginalEnv, parseEnvFiles } = require('@expo/env');
+
+/**
+ * @param {string} projectRoot
+ * @returns {{ env: import('./settings').Env, sampleEnvKeys: string[] }} `sampleEnvKeys`: the names
+ *   whose value comes only from the committed sample .env, not from another file or the environment.
+ */
+function projectEnv(projectRoot) {
+  const files = getEnvFiles({ silent: true }).map((file) => path.join(projectRoot, file));
+  const sampleFile = path.join(projectRoot, '.env');
+  // The CLI may have merged the files into process.env already; this is the environment before.
+  const original = getOriginalEnv();
+  const fromFiles = parseEnvFiles(files).env;
+  const fromOtherFiles = parseEnvFiles(files.filter((file) => file !== sampleFile)).env;
+  const sampleEnvKeys = Object.keys(fromFiles).filter((key) => original[key] === undefined && fromOtherFiles[key] === undefined);
+  return { env: { ...fromFiles, ...original }, sampleEnvKeys };
+}
+
+module.exports = { projectEnv };
