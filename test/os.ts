@@ -13,7 +13,18 @@ export const os = {
     setHidden: jest.fn(async (_hidden: boolean) => undefined),
     getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
   },
-  /** Errors handed to React Native's global error handler. */
+  /**
+   * The native splash module (expo-splash-screen's SplashScreenModule.kt): the splash is up from
+   * launch until hide(); preventAutoHideAsync only stops it going by itself.
+   */
+  splash: {
+    shown: true,
+    preventAutoHideAsync: jest.fn(async () => true),
+    hide: jest.fn(() => {
+      os.splash.shown = false;
+    }),
+  },
+  /** Errors handed to React Native's global error handler as non-fatal. */
   reportedErrors: [] as unknown[],
   /** The app comes back to the foreground, or leaves it. */
   emitAppState(state: AppStateStatus): void {
