@@ -38,7 +38,7 @@ afterAll(() => {
 /** Runs the check as a new build process would: a key that passed earlier is not remembered. */
 function checkReleaseKey(env: Record<string, string | undefined>): void {
   jest.isolateModules(() => {
-    (require('./signing') as typeof import('./signing')).checkReleaseKey(env, projectRoot);
+    jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(env, projectRoot);
   });
 }
 

@@ -38,8 +38,14 @@ test('a second prebuild over the same project changes nothing', () => {
   expect(withReleaseSigningGradle(once)).toBe(once);
 });
 
-test('a template whose release build type has changed stops the prebuild', () => {
-  expect(() => withReleaseSigningGradle(template.replace(/signingConfig signingConfigs\.debug\n(\s*minify)/, '$1'))).toThrow(
-    /unexpected form/,
-  );
+const laterBuildType = (gradle: string, signingConfig: string) =>
+  gradle.replace(/(\n {8}\}\n)( {4}\}\n\}\ndependencies)/, `$1        staging {\n            signingConfig signingConfigs.${signingConfig}\n        }\n$2`);
+
+test.each<[string, string]>([
+  ['has no signing line', template.replace(/signingConfig signingConfigs\.debug\n(\s*minify)/, '$1')],
+  ['signs with another config', template.replace(/signingConfigs\.debug(\n\s*minify)/, 'signingConfigs.upload$1')],
+  ['signs with another config, before a build type with the debug key', laterBuildType(template.replace(/signingConfigs\.debug(\n\s*minify)/, 'signingConfigs.upload$1'), 'debug')],
+  ['signs with another config, before a build type with the release key', laterBuildType(template.replace(/signingConfigs\.debug(\n\s*minify)/, 'signingConfigs.upload$1'), 'release')],
+])('a release build type that %s stops the prebuild', (_, gradle) => {
+  expect(() => withReleaseSigningGradle(gradle)).toThrow(/release build type/);
 });

@@ -5,7 +5,7 @@ import type { Store } from './store';
 test('notificationAllowed is false until start-up stores an answer', () => {
   let notificationAllowed: Store<boolean> | undefined;
   jest.isolateModules(() => {
-    ({ notificationAllowed } = require('./notification-state') as typeof import('./notification-state'));
+    ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
   });
   expect(notificationAllowed?.get()).toBe(false);
 });
