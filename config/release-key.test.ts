@@ -14,7 +14,8 @@ let insideProject: string; // a folder git ignores, as a key would be before som
 const file = (name: string) => path.join(dir, name);
 const run = (...args: string[]) => execFileSync(keytool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 const newKey = (keystore: string, type: string, alias: string, storePassword: string, keyPassword: string) =>
-  run('-genkeypair', '-storetype', type, '-keystore', keystore, '-alias', alias, '-keyalg', 'RSA', '-keysize', '2048',
+  // EC keys are quicker to make than RSA ones, and the check does not look at the algorithm.
+  run('-genkeypair', '-storetype', type, '-keystore', keystore, '-alias', alias, '-keyalg', 'EC',
     '-validity', '2', '-dname', 'CN=Kestrava test', '-storepass', storePassword, '-keypass', keyPassword);
 
 beforeAll(() => {

@@ -18,7 +18,7 @@ const VERSION_CODE = 'KESTRAVA_VERSION_CODE';
 const key = (length: number) => 'AIzaSy-_' + 'x'.repeat(length - 8);
 const hex = (digits: number) => 'f'.repeat(digits);
 const appId = (sender: string, digits = 22) => `1:${sender}:android:${hex(digits)}`;
-const projectId = (length: number) => 'k' + '-'.repeat(length - 2) + '9';
+const projectId = (length: number) => 'kestrava-live-'.padEnd(length - 1, 'x').slice(0, length - 1) + '9';
 /** Four labels, the first three of the longest size (63), ending in ".com". */
 const hostName = (length: number) => `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(length - 196)}.com`;
 const ipv4 = (octet: string) => `${octet}.${octet}.${octet}.${octet}`;

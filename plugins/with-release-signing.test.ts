@@ -31,6 +31,11 @@ test('the release build type signs with the release config, the debug one keeps 
   expect(releaseType(gradle)).not.toMatch(/signingConfigs\.debug/);
   expect(gradle).toMatch(/debug \{\n\s*signingConfig signingConfigs\.debug/);
   expect(gradle).toMatch(/signingConfigs \{\n.*@generated begin kestrava-release-signing-config[\s\S]*?release \{/);
+  // The settings by the names the README gives the operator.
+  expect(gradle).toContain("def keystore = kestravaReleaseSetting('KESTRAVA_KEYSTORE')");
+  expect(gradle).toContain("storePassword kestravaReleaseSetting('KESTRAVA_KEYSTORE_PASSWORD')");
+  expect(gradle).toContain("keyAlias kestravaReleaseSetting('KESTRAVA_KEY_ALIAS')");
+  expect(gradle).toContain("keyPassword kestravaReleaseSetting('KESTRAVA_KEY_PASSWORD')");
 });
 
 test('a second prebuild over the same project changes nothing', () => {
