@@ -47,10 +47,11 @@ gradle.taskGraph.whenReady { graph ->
     println said
 }`;
 
-// The release build type's signing line: the first after `release {` inside `buildTypes {`. The
-// template's signs with the debug key.
+// The release build type's signing line: inside `release {` within `buildTypes {`, before the
+// block's first "}" so that a later build type's line is never taken for it. The template's signs
+// with the debug key.
 const releaseSignedWith = (/** @type {string} */ config) =>
-  new RegExp(`(buildTypes \\{[\\s\\S]*?\\n\\s*release \\{[\\s\\S]*?)signingConfig signingConfigs\\.${config}\\b`);
+  new RegExp(`(buildTypes \\{[\\s\\S]*?\\n\\s*release \\{[^}]*?)signingConfig signingConfigs\\.${config}\\b`);
 
 /**
  * @param {string} src

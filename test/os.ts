@@ -50,7 +50,18 @@ export const os = {
     getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
   },
   ...newsHelpers(),
-  /** Errors handed to React Native's global error handler. */
+  /**
+   * The native splash module (expo-splash-screen's SplashScreenModule.kt): the splash is up from
+   * launch until hide(); preventAutoHideAsync only stops it going by itself.
+   */
+  splash: {
+    shown: true,
+    preventAutoHideAsync: jest.fn(async () => true),
+    hide: jest.fn(() => {
+      os.splash.shown = false;
+    }),
+  },
+  /** Errors handed to React Native's global error handler as non-fatal. */
   reportedErrors: [] as unknown[],
   /** The user leaves for another app (the browser, the settings page): paused, then unfocused. */
   leaveApp(): void {

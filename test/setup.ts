@@ -1,5 +1,5 @@
-// Fakes at the operating-system boundary: Firebase's native modules, the build config, app state
-// and the global error handler. Everything above them is the app's real code.
+// Fakes at the operating-system boundary: Firebase's native modules, the build config, app state,
+// the splash and the global error handler. Everything above them is the app's real code.
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { firebaseNative, os } from './os';
@@ -33,6 +33,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
 // The native navigation bar module, for the app's own calls to it.
 nativeModules.ExpoNavigationBar = os.navigationBar;
+nativeModules.ExpoSplashScreen = os.splash;
 
 // The config the Expo CLI would embed, built from the committed sample settings.
 jest.mock('expo-constants', () => ({
@@ -40,9 +41,14 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
 }));
 
+// React Native's own handler (ExceptionsManager.handleException): a non-fatal error is logged in
+// a release build, a fatal one ends the app there (ExceptionsManagerModule throws).
+const fatalErrors: unknown[] = [];
+
 beforeEach(() => {
   os.reportedErrors.length = 0;
-  ErrorUtils.setGlobalHandler((error) => os.reportedErrors.push(error));
+  fatalErrors.length = 0;
+  ErrorUtils.setGlobalHandler((error, isFatal) => (isFatal ? fatalErrors : os.reportedErrors).push(error));
   os.appStateListeners.clear();
   // Kept apart by event type, as React Native does: "change" gets the new state, "blur" and "focus" nothing.
   jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
@@ -55,6 +61,11 @@ beforeEach(() => {
   jest.mocked(Linking.sendIntent).mockResolvedValue(undefined);
   jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
   os.setAndroidVersion(34);
+  os.splash.shown = true; // each test is a launch
+});
+
+afterEach(() => {
+  if (fatalErrors.length > 0) throw new Error(`Reported as fatal, which ends the app in a release build: ${String(fatalErrors[0])}`);
 });
 
 beforeEach(() => firebaseNative.reset()); // no listeners, kept messages or taps from the last test

@@ -1,0 +1,96 @@
+// The release key's check against real keystores, made by the JDK's keytool in a temporary folder
+// outside the project. The keys are throw-away, so their passwords may sit on keytool's command line.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const projectRoot = path.resolve(__dirname, '..');
+const javaHome = process.env.JAVA_HOME;
+const keytool = javaHome ? path.join(javaHome, 'bin', 'keytool') : execFileSync('sh', ['-c', 'command -v keytool'], { encoding: 'utf8' }).trim();
+
+let dir: string;
+let insideProject: string; // a folder git ignores, as a key would be before someone commits it
+const file = (name: string) => path.join(dir, name);
+const run = (...args: string[]) => execFileSync(keytool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+const newKey = (keystore: string, type: string, alias: string, storePassword: string, keyPassword: string) =>
+  // EC keys are quicker to make than RSA ones, and the check does not look at the algorithm.
+  run('-genkeypair', '-storetype', type, '-keystore', keystore, '-alias', alias, '-keyalg', 'EC',
+    '-validity', '2', '-dname', 'CN=Kestrava test', '-storepass', storePassword, '-keypass', keyPassword);
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(tmpdir(), 'kestrava-release-key-'));
+  // As `npm run keystore` makes it: PKCS12, one password. It also holds a certificate on its own.
+  newKey(file('release.p12'), 'PKCS12', 'kestrava-release', 'store-secret', 'store-secret');
+  run('-exportcert', '-keystore', file('release.p12'), '-alias', 'kestrava-release', '-storepass', 'store-secret', '-file', file('release.der'));
+  run('-importcert', '-noprompt', '-keystore', file('release.p12'), '-alias', 'certificate-only', '-storepass', 'store-secret', '-file', file('release.der'));
+  // An older JKS keystore, whose key has a password of its own.
+  newKey(file('release.jks'), 'JKS', 'upload', 'store-secret', 'key-secret');
+  fs.mkdirSync(path.join(projectRoot, 'artifacts'), { recursive: true });
+  insideProject = fs.mkdtempSync(path.join(projectRoot, 'artifacts', 'release-key-'));
+  fs.copyFileSync(file('release.p12'), path.join(insideProject, 'release.p12'));
+});
+
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(insideProject, { recursive: true, force: true });
+});
+
+/** Runs the check as a new build process would: a key that passed earlier is not remembered. */
+function checkReleaseKey(env: Record<string, string | undefined>): void {
+  jest.isolateModules(() => {
+    jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(env, projectRoot);
+  });
+}
+
+const pkcs12 = () => ({
+  JAVA_HOME: javaHome,
+  KESTRAVA_KEYSTORE: file('release.p12'),
+  KESTRAVA_KEYSTORE_PASSWORD: 'store-secret',
+  KESTRAVA_KEY_ALIAS: 'kestrava-release',
+  KESTRAVA_KEY_PASSWORD: 'store-secret',
+});
+const jks = () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('release.jks'), KESTRAVA_KEY_ALIAS: 'upload', KESTRAVA_KEY_PASSWORD: 'key-secret' });
+
+test.each<[string, () => Record<string, string | undefined>]>([
+  ['a PKCS12 key with its one password', pkcs12],
+  ['a JKS key with its own key password', jks],
+])('%s is accepted', (_, settings) => {
+  expect(() => checkReleaseKey(settings())).not.toThrow();
+});
+
+test.each<[string, () => Record<string, string | undefined>, string]>([
+  ['an alias that holds only a certificate', () => ({ ...pkcs12(), KESTRAVA_KEY_ALIAS: 'certificate-only' }), 'KESTRAVA_KEY_ALIAS'],
+  ['a JKS key given the store password as its key password', () => ({ ...jks(), KESTRAVA_KEY_PASSWORD: 'store-secret' }), 'KESTRAVA_KEY_PASSWORD'],
+  ['a PKCS12 key given a key password other than the store password', () => ({ ...pkcs12(), KESTRAVA_KEY_PASSWORD: 'key-secret' }), 'KESTRAVA_KEY_PASSWORD'],
+  ['a wrong store password', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), 'KESTRAVA_KEYSTORE_PASSWORD'],
+  ['an alias the keystore does not hold', () => ({ ...pkcs12(), KESTRAVA_KEY_ALIAS: 'kestrava' }), 'KESTRAVA_KEY_ALIAS'],
+  ['a keystore path that names no file', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('missing.p12') }), 'KESTRAVA_KEYSTORE'],
+  ['a folder as the keystore', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: dir }), 'KESTRAVA_KEYSTORE'],
+  ['a file that is no keystore', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('release.der') }), 'KESTRAVA_KEYSTORE'],
+  ['a relative keystore path', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.relative(process.cwd(), file('release.p12')) }), 'KESTRAVA_KEYSTORE'],
+  ['a keystore inside the project', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), 'KESTRAVA_KEYSTORE'],
+  ...['KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'].map(
+    (name): [string, () => Record<string, string | undefined>, string] => [`no ${name}`, () => ({ ...pkcs12(), [name]: '' }), name],
+  ),
+])('%s is refused, naming the setting', (_, settings, name) => {
+  expect(() => checkReleaseKey(settings())).toThrow(new RegExp(`\\b${name}\\b`));
+});
+
+describe('with JAVA_HOME set', () => {
+  test('its bin/keytool is the one run', () => {
+    const jdk = file('jdk');
+    fs.mkdirSync(path.join(jdk, 'bin'), { recursive: true });
+    fs.writeFileSync(path.join(jdk, 'bin', 'keytool'), `#!/bin/sh\necho "$*" >> "${file('calls')}"\nexec "${keytool}" "$@"\n`, { mode: 0o755 });
+
+    checkReleaseKey({ ...pkcs12(), JAVA_HOME: jdk });
+
+    const calls = fs.readFileSync(file('calls'), 'utf8');
+    expect(calls).toMatch(/-list .*release\.p12/);
+    expect(calls).toMatch(/-certreq .*release\.p12/);
+  });
+
+  test('one without keytool stops the build, naming JAVA_HOME', () => {
+    expect(() => checkReleaseKey({ ...pkcs12(), JAVA_HOME: file('no-jdk') })).toThrow('JAVA_HOME');
+  });
+});

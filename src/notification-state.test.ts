@@ -1,0 +1,11 @@
+import type { Store } from './store';
+
+// Other files set the answer in beforeEach; this one reads the module as a fresh process has it.
+// A start that fails or times out never sets it, and the screen must then show the prompt.
+test('notificationAllowed is false until start-up stores an answer', () => {
+  let notificationAllowed: Store<boolean> | undefined;
+  jest.isolateModules(() => {
+    ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
+  });
+  expect(notificationAllowed?.get()).toBe(false);
+});
