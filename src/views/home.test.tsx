@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Image, Linking, StatusBar } from 'react-native';
 
-import { os } from '../../test/os';
+import { firebaseNative, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
 
@@ -129,6 +129,17 @@ describe('system bars', () => {
     expect(os.reportedErrors).toEqual([noInsets]);
     expect(native.setHidden.mock.calls[0]).toEqual([true]);
   });
+});
+
+test('once the screen has gone, nothing of it listens to the app state or the news', () => {
+  notificationAllowed.set(false); // the prompt listens too
+  const { unmount } = render(<HomePage />);
+  expect(os.listenerCount()).toBeGreaterThan(0);
+
+  unmount();
+
+  expect(os.listenerCount()).toBe(0);
+  expect(Object.values(firebaseNative.listeners).map((listeners) => listeners.size)).toEqual([0, 0]);
 });
 
 test('the Burmese texts are set in the bundled Myanmar font', () => {
