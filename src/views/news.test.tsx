@@ -132,6 +132,7 @@ describe('a tapped notification', () => {
 
     await tapped(message, 'inBackground');
     expect(closeButton()).toBeNull(); // it came while the app was behind another: no banner
+    expect(openedWithHome).toEqual([[NEWS_PAGE, true]]);
     screen.unmount(); // the activity re-created, say for a new font size
     await mountHome();
 

@@ -103,12 +103,12 @@ test('leaving the screen while a run is pending raises no warning', async () => 
 
 describe('when the system no longer shows its dialog', () => {
   const settingsOpened = () => jest.mocked(Linking.sendIntent).mock.calls.length + jest.mocked(Linking.openSettings).mock.calls.length;
-  // The settings page is another app: the user leaves for it and comes back; `next` is how the
-  // request on return goes (API 33+).
+  // The settings page is another app: the user leaves for it, sets notifications there and comes
+  // back; `next` is how a request goes after that (API 33+).
   const visitSettings = (next?: PermissionStep) =>
     act(async () => {
-      if (next) os.answerPermission(next);
       os.leaveApp();
+      if (next) os.answerPermission(next);
       os.returnToApp();
     });
 
@@ -145,6 +145,7 @@ describe('when the system no longer shows its dialog', () => {
 
     await visitSettings('already granted');
 
+    expect(os.reportedErrors).toEqual([]);
     expect(button()).toBeNull();
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
   });
