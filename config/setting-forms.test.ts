@@ -104,6 +104,12 @@ describe('a release build', () => {
     ['a sample host with the real project', { [GAME_HOST]: 'game.kestrava.example' }, 'refused'],
     ['a real host that has ".example" inside it', { [SUPPORT_HOST]: 'help.example-games.com' }, 'accepted'],
     ['the real settings', {}, 'accepted'],
+    // Only the all-zero sample is a sample: a real project number may begin or end with zeros.
+    [
+      'a real project number that ends in zeros',
+      { [SENDER_ID]: '123456789000', [APP_ID]: '1:123456789000:android:0123456789abcdef012345' },
+      'accepted',
+    ],
   ])('%s: %s', (_, change, verdict) => {
     const read = () => readSettings({ ...release, ...change }, { release: true });
     if (verdict === 'accepted') expect(read).not.toThrow();
