@@ -112,6 +112,14 @@ describe('when the system no longer shows its dialog', () => {
       os.returnToApp();
     });
 
+  // Refused for good since start-up, and then the button pressed.
+  const refusedForGoodThenPress = async () => {
+    os.answerPermission('refused for good', 'refused for good');
+    await getMessagingClient().requestPermission(permissionFlags); // at start
+    render(<HomePage />);
+    await press();
+  };
+
   // Android 13+: each request starts the system's permission activity, shown or not, and answers
   // "never ask again" both after a refusal for good and after a first dialog dismissed unanswered.
   test.each<[string, number, PermissionStep, PermissionStep[]]>([
@@ -130,17 +138,13 @@ describe('when the system no longer shows its dialog', () => {
       const request = os.answerPermission(step);
       await press();
       expect(request).toHaveBeenCalledTimes(1); // the system is asked on every press
-        expect(settingsOpened()).toBe(settingsAt !== 0 && index + 1 >= settingsAt ? 1 : 0);
+      expect(settingsOpened()).toBe(settingsAt !== 0 && index + 1 >= settingsAt ? 1 : 0);
     }
     expect(Linking.sendIntent).toHaveBeenCalledTimes(settingsAt === 0 ? 0 : 1);
   });
 
   test('refused for good: the settings page, then back with notifications on, the prompt goes', async () => {
-    os.answerPermission('refused for good');
-    await getMessagingClient().requestPermission(permissionFlags);
-    render(<HomePage />);
-    os.answerPermission('refused for good');
-    await press();
+    await refusedForGoodThenPress();
     expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
 
     await visitSettings('already granted');
@@ -196,11 +200,7 @@ describe('when the system no longer shows its dialog', () => {
   });
 
   test('only the first return after the settings page runs again', async () => {
-    os.answerPermission('refused for good');
-    await getMessagingClient().requestPermission(permissionFlags);
-    render(<HomePage />);
-    os.answerPermission('refused for good');
-    await press();
+    await refusedForGoodThenPress();
     await visitSettings('refused for good'); // left off
 
     const request = os.answerPermission('already granted');
