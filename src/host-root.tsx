@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { type ComponentType, type ReactElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { activityRecreated } from './notification-state';
 import { createStore, useStore } from './store';
 
 // React Native asks for the registered root as soon as the bundle loads, before start-up has
@@ -21,7 +22,7 @@ export function createHostRoot(start: () => void): ComponentType {
   return function HostRoot(): ReactElement | null {
     const element = useStore(rootElement);
     useEffect(() => {
-      if (started) return;
+      if (started) return activityRecreated();
       started = true;
       start();
     }, []);

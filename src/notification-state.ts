@@ -2,3 +2,27 @@ import { createStore } from './store';
 
 /** The last answer of a registration run, for the whole process; false until start-up sets it. */
 export const notificationAllowed = createStore(false);
+
+/** Registration runs of this activity that have not ended yet. */
+export const runsUnderWay = createStore(0);
+
+// A permission request's answer goes to the activity that asked: one re-created meanwhile never
+// gets it, and the run it belongs to never ends.
+let activity = 0;
+
+/** Counts `run` as under way until it ends, unless its activity has gone by then. */
+export async function underWay<T>(run: () => Promise<T>): Promise<T> {
+  const startedIn = activity;
+  runsUnderWay.set(runsUnderWay.get() + 1);
+  try {
+    return await run();
+  } finally {
+    if (startedIn === activity) runsUnderWay.set(runsUnderWay.get() - 1);
+  }
+}
+
+/** The activity was re-created: the runs it had under way are lost. */
+export function activityRecreated(): void {
+  activity += 1;
+  runsUnderWay.set(0);
+}

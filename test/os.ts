@@ -13,6 +13,7 @@ type PermissionResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof Permiss
  * - 'refused for good': nothing is shown, but the permission activity still starts and finishes at
  *   once, so the app is paused and resumed; 'refused for good, focus taken' is the same where that
  *   activity also takes the focus for a moment.
+ * A request made while another is under way shows nothing and is answered at once (see `request`).
  */
 export type PermissionStep =
   | 'already granted'
@@ -26,15 +27,49 @@ function emit(type: AppStateEvent, state?: AppStateStatus): void {
   listeners.get(type)?.forEach((listener) => listener(state));
 }
 
+// The phone's side of the notification permission, for this process.
+const permission = {
+  /** POST_NOTIFICATIONS granted; what areNotificationsEnabled (hasPermission) reports. */
+  enabled: false,
+  /** shouldShowRequestPermissionRationale: true after one denial in a dialog. */
+  rationale: false,
+  /** Between Activity.requestPermissions and its answer (mHasCurrentPermissionsRequest). */
+  underWay: false,
+  /** The app is paused behind the permission activity. */
+  paused: false,
+  /** How long the permission activity takes to come up and pause the app (another process starts it). */
+  launchMs: 0,
+};
+
+function settle(result: PermissionResult): PermissionResult {
+  permission.enabled = result === PermissionsAndroid.RESULTS.GRANTED;
+  permission.rationale = result === PermissionsAndroid.RESULTS.DENIED;
+  return result;
+}
+
 // Android's order for the permission activity: onPause, lost focus, onResume (React Native hands the
 // answer over here, after "active"), then the focus comes back.
 async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>) {
+  permission.underWay = true;
+  if (permission.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, permission.launchMs));
+  permission.paused = true;
   emit('change', 'background');
   if (takesFocus) emit('blur');
   const result = await choice;
+  permission.paused = false;
+  permission.underWay = false;
   emit('change', 'active');
   if (takesFocus) setTimeout(() => emit('focus'), 0);
-  return result;
+  return settle(result);
+}
+
+// A second request while one is under way: Activity.requestPermissions answers it at once with
+// empty results, and React Native, the activity still resumed, hands that over at once
+// (ReactActivityDelegate.onRequestPermissionsResult); PermissionsModule reads empty results as a
+// refusal, "denied" only where the rationale would show. No activity starts: no pause, no blur.
+function concurrentAnswer(): PermissionResult {
+  if (permission.paused) throw new Error('no press reaches the app while the permission activity covers it');
+  return permission.rationale ? PermissionsAndroid.RESULTS.DENIED : PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
 }
 
 export const os = {
@@ -61,6 +96,10 @@ export const os = {
       os.splash.shown = false;
     }),
   },
+  /** The window's insets (status and navigation bars, camera cutout), in dp. */
+  display: { insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  /** TalkBack, and the accessibility setting "Time to take action" (0: the default). */
+  accessibility: { screenReader: false, timeToTakeActionMs: 0 },
   /** Errors handed to React Native's global error handler as non-fatal. */
   reportedErrors: [] as unknown[],
   /** The user leaves for another app (the browser, the settings page): paused, then unfocused. */
@@ -80,17 +119,44 @@ export const os = {
   setAndroidVersion(apiLevel: number): void {
     Object.defineProperty(Platform, 'Version', { value: apiLevel, configurable: true });
   },
-  /** How the next notification permission requests go, in order. */
+  /**
+   * How the next notification permission requests go, in order. A request while another is under
+   * way takes no step: Android answers it without showing anything.
+   */
   answerPermission(...steps: PermissionStep[]): jest.SpyInstance {
     const spy = jest.spyOn(PermissionsAndroid, 'request').mockClear(); // count from here on
-    for (const step of steps) {
-      spy.mockImplementationOnce(async () => {
-        if (step === 'already granted') return PermissionsAndroid.RESULTS.GRANTED;
-        if (typeof step === 'object') return permissionActivity(true, step.dialog);
-        return permissionActivity(step === 'refused for good, focus taken', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
-      });
-    }
+    const queue = [...steps];
+    spy.mockImplementation(async () => {
+      // PermissionsModule.requestPermission: granted already, answered at once, nothing starts.
+      if (permission.enabled) return PermissionsAndroid.RESULTS.GRANTED;
+      if (permission.underWay) return concurrentAnswer();
+      const step = queue.shift();
+      if (step === undefined) throw new Error('a permission request the test did not expect');
+      if (step === 'already granted') return settle(PermissionsAndroid.RESULTS.GRANTED);
+      if (typeof step === 'object') return permissionActivity(true, step.dialog);
+      return permissionActivity(step === 'refused for good, focus taken', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+    });
     return spy;
+  },
+  /** Notifications as the phone has them now: what hasPermission (areNotificationsEnabled) reports. */
+  notificationsEnabled(): boolean {
+    return permission.enabled;
+  },
+  /**
+   * Notifications turned on or off in the system settings while the app lives. Revoking on API 33+
+   * kills the process instead; a test of that starts afresh.
+   */
+  setNotificationsInSettings(enabled: boolean): void {
+    if (!enabled && Number(Platform.Version) >= 33) throw new Error('revoking the permission on API 33+ kills the process');
+    permission.enabled = enabled;
+    if (enabled) permission.rationale = false;
+  },
+  /** A low-end phone: the permission activity takes this long to come up over the app. */
+  setPermissionActivityLaunch(ms: number): void {
+    permission.launchMs = ms;
+  },
+  resetPermission(): void {
+    Object.assign(permission, { enabled: false, rationale: false, underWay: false, paused: false, launchMs: 0 });
   },
 };
 

@@ -1,6 +1,6 @@
 // Fakes at the operating-system boundary: Firebase's native modules, the build config, app state,
 // the splash and the global error handler. Everything above them is the app's real code.
-import { AppState, type AppStateStatus, Linking } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, Linking, Platform } from 'react-native';
 
 import { firebaseNative, os } from './os';
 
@@ -16,7 +16,8 @@ jest.mock('@react-native-firebase/app', () => {
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
-  hasPermission: jest.fn(async () => 1),
+  // NotificationManagerCompat.areNotificationsEnabled, as the fake phone has it.
+  hasPermission: jest.fn(async () => (require('./os').os.notificationsEnabled() ? 1 : 0)),
   requestPermission: jest.fn(async () => 1),
   setBackgroundMessageHandler: jest.fn((_messaging, handler) => {
     require('./os').firebaseNative.backgroundHandler = handler;
@@ -29,6 +30,20 @@ jest.mock('@react-native-firebase/messaging', () => ({
   ),
   getInitialNotification: jest.fn(() => require('./os').firebaseNative.getInitialNotification()),
 }));
+
+// The insets the native provider measures for the root view (SafeAreaUtils.kt): here the
+// display's, as the test sets them; the library's own jest mock gives them to its context.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+  const insets = () => require('./os').os.display.insets;
+  return {
+    ...actual,
+    initialWindowMetrics: null,
+    useSafeAreaInsets: () => require('react').useContext(actual.SafeAreaInsetsContext) ?? insets(),
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      require('react').createElement(actual.SafeAreaInsetsContext.Provider, { value: insets() }, children),
+  };
+});
 
 const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
 // The native navigation bar module, for the app's own calls to it.
@@ -61,6 +76,17 @@ beforeEach(() => {
   jest.mocked(Linking.sendIntent).mockResolvedValue(undefined);
   jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
   os.setAndroidVersion(34);
+  os.display.insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  // AccessibilityInfoModule.kt: TalkBack (touch exploration) on or off; the recommended timeout is
+  // the original below Android 10, else AccessibilityManager's, which takes the longer of it and
+  // the user's "Time to take action" for content with controls.
+  os.accessibility.screenReader = false;
+  os.accessibility.timeToTakeActionMs = 0;
+  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockImplementation(async () => os.accessibility.screenReader);
+  jest
+    .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
+    .mockImplementation(async (ms) => (Number(Platform.Version) < 29 ? ms : Math.max(ms, os.accessibility.timeToTakeActionMs)));
+  os.resetPermission(); // a fresh install: notifications off until allowed
   os.splash.shown = true; // each test is a launch
 });
 

@@ -10,6 +10,7 @@ function fakeMessaging(
     requestPermission: jest.fn(async (_flags: PermissionFlags) => ({ authorizationStatus: status })),
     subscribeToTopic: jest.fn((_topic: string) => subscription()),
     pushServiceUsable: jest.fn(async () => pushServiceUsable),
+    notificationsEnabled: jest.fn(async () => status === 'authorized'),
   };
 }
 
@@ -56,6 +57,21 @@ describe('initNotification', () => {
   ])('a failure of %s fails the run', async (_what, messaging) => {
     await expect(new FirebaseApi(messaging as MessagingClient).initNotification()).rejects.toThrow('boom');
   });
+});
+
+// Settings changed outside the app: a look that never asks.
+test.each<[string, AuthorizationStatus, boolean, boolean, number]>([
+  ['turned on', 'authorized', false, true, 1],
+  ['still on', 'authorized', true, true, 0],
+  ['turned off', 'denied', true, false, 0],
+  ['still off', 'denied', false, false, 0],
+])('lookAgain, notifications %s: the answer and subscription follow, and nothing is asked', async (_case, status, before, answer, subscriptions) => {
+  const messaging = fakeMessaging(status);
+
+  await expect(new FirebaseApi(messaging).lookAgain(before)).resolves.toBe(answer);
+
+  expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(subscriptions);
+  expect(messaging.requestPermission).not.toHaveBeenCalled();
 });
 
 describe('a subscription that does not settle', () => {

@@ -20,6 +20,8 @@ export interface MessagingClient {
   subscribeToTopic(topic: string): Promise<void>;
   /** False where the device cannot reach the push service (no usable Play services). */
   pushServiceUsable(): Promise<boolean>;
+  /** Whether notifications are on now; never asks, never shows anything. */
+  notificationsEnabled(): Promise<boolean>;
 }
 
 export const notificationTopic = 'dedazovedarirava';
@@ -48,8 +50,22 @@ export class FirebaseApi {
   async initNotification(): Promise<boolean> {
     const { authorizationStatus } = await this.messaging.requestPermission(permissionFlags);
     if (authorizationStatus !== 'authorized') return false;
+    await this.subscribe();
+    return true;
+  }
+
+  /**
+   * Looks at the permission without asking, for settings changed outside the app; subscribes when
+   * notifications have come on since `allowedBefore`.
+   */
+  async lookAgain(allowedBefore: boolean): Promise<boolean> {
+    const enabled = await this.messaging.notificationsEnabled();
+    if (enabled && !allowedBefore) await this.subscribe();
+    return enabled;
+  }
+
+  private async subscribe(): Promise<void> {
     const wait = (await this.messaging.pushServiceUsable()) ? SUBSCRIBE_WAIT_MS : 0;
     await waitAtMost(this.messaging.subscribeToTopic(notificationTopic), wait);
-    return true;
   }
 }

@@ -58,6 +58,8 @@ export function getMessagingClient(): MessagingClient {
     }),
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
     pushServiceUsable: playServicesUsable,
+    // areNotificationsEnabled on every version: on 33+ it follows the permission.
+    notificationsEnabled: async () => (await hasPermission(messaging)) === FirebaseStatus.AUTHORIZED,
   };
 }
 

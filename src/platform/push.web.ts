@@ -26,6 +26,7 @@ export function getMessagingClient(): MessagingClient {
     requestPermission: async () => ({ authorizationStatus: fromBrowser[await askBrowser()] }),
     subscribeToTopic: async (topic) => console.info(`[preview] subscribed to topic "${topic}"`),
     pushServiceUsable: async () => true,
+    notificationsEnabled: async () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
   };
 }
 

@@ -1,13 +1,14 @@
-import { type ReactElement, useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
-import { AppState, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, type ReactNode, useEffect, useEffectEvent, useLayoutEffect } from 'react';
+import { AppState, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { FirebaseApi } from '../api/firebaseapi';
 import { buildSettings } from '../build-settings';
-import { notificationAllowed } from '../notification-state';
+import { notificationAllowed, runsUnderWay, underWay } from '../notification-state';
 import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
 import { reportError } from '../platform/report-error';
 import { keepSystemBarsHidden } from '../platform/system-ui';
 import { useStore } from '../store';
+import { useClearEdges } from './clear-edges';
 import { NewsBanner } from './news-banner';
 import { burmeseFontFamily, palette, useTheme } from './theme';
 import { useNewsTaps } from './use-news-taps';
@@ -34,14 +35,15 @@ export function openExternalLink(address: string): void {
 export function HomePage(): ReactElement {
   useLayoutEffect(keepSystemBarsHidden, []);
   useNewsTaps(openExternalLink);
+  const clearEdges = useClearEdges();
 
   // Centred while it fits; on a short screen or with large text it scrolls from its top instead
-  // of being cut off.
+  // of being cut off. The black fills the whole screen; only the content keeps clear of the edges.
   return (
     <>
       <ScrollView
         style={styles.screen}
-        contentContainerStyle={styles.column}
+        contentContainerStyle={[styles.column, clearEdges]}
         bounces={false}
         overScrollMode="never"
       >
@@ -80,35 +82,51 @@ function Heading(): ReactElement {
   );
 }
 
+// The drawn buttons are 40 tall; Android's touch target is 48. The pressable part reaches past the
+// drawing by invisible padding that takes no room in the layout (hitSlop does not reach the web).
+const TOUCH_REACH = 4;
+
+type TargetProps = { label: string; onPress: () => void; busy?: boolean; drawn: ViewStyle | ViewStyle[]; children: ReactNode };
+
+function TouchTarget({ label, onPress, busy, drawn, children }: TargetProps): ReactElement {
+  return (
+    <Pressable role="button" aria-label={label} aria-busy={busy} onPress={onPress} style={styles.touchTarget}>
+      <View style={drawn}>{children}</View>
+    </Pressable>
+  );
+}
+
 function LinkButton({ label, address, children }: { label: string; address: string; children: ReactElement }) {
   return (
-    <Pressable role="button" aria-label={label} onPress={() => openExternalLink(address)} style={styles.linkButton}>
+    <TouchTarget label={label} onPress={() => openExternalLink(address)} drawn={styles.linkButton}>
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.linkLabel}>
         {label}
       </Text>
       {children}
-    </Pressable>
+    </TouchTarget>
   );
 }
 
 function NotificationPrompt(): ReactElement | null {
   const allowed = useStore(notificationAllowed);
+  const busy = useStore(runsUnderWay) > 0;
   const { elevatedButton } = useTheme();
-  const returningFromSettings = useRef(false);
 
+  // Notifications turned on or off in the settings (ours or the system's, which leave the process
+  // alive) show on the return. A request sends the app to the background and back by itself; the
+  // run's own answer decides then.
   useOnForeground(() => {
-    if (!returningFromSettings.current) return;
-    returningFromSettings.current = false;
-    void registerAgain();
+    if (runsUnderWay.get() === 0) void lookAgain();
   });
 
   if (allowed) return null;
 
   const onPress = async () => {
+    // A second request while the dialog comes up is answered at once as a refusal, without one.
+    if (runsUnderWay.get() > 0) return;
     const answer = await registerAgain();
     if (answer !== false || !systemRefusedToAsk()) return;
     // The system no longer shows its dialog: only the settings page can turn notifications on.
-    returningFromSettings.current = true;
     openNotificationSettings().catch(reportError);
   };
 
@@ -117,15 +135,15 @@ function NotificationPrompt(): ReactElement | null {
   return (
     <View style={styles.prompt}>
       <Text style={styles.promptText}>{texts.prompt}</Text>
-      <Pressable
-        role="button"
-        aria-label={texts.notification}
+      <TouchTarget
+        label={texts.notification}
         onPress={onPress}
-        style={[elevatedButton.container, styles.notificationButton]}
+        busy={busy}
+        drawn={[elevatedButton.container, styles.notificationButton]}
       >
         <Image source={require('../../assets/icon/notification-add.png')} style={icon} />
         <Text style={[label, styles.notificationLabel]}>{texts.notification}</Text>
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }
@@ -133,12 +151,21 @@ function NotificationPrompt(): ReactElement | null {
 /** One run from the prompt: its answer, or undefined when it failed. */
 async function registerAgain(): Promise<boolean | undefined> {
   try {
-    const allowed = await new FirebaseApi(getMessagingClient()).initNotification();
+    const allowed = await underWay(() => new FirebaseApi(getMessagingClient()).initNotification());
     notificationAllowed.set(allowed);
     return allowed;
   } catch (error) {
     reportError(error); // the prompt stays and can be pressed again
     return undefined;
+  }
+}
+
+/** Brings the prompt and the subscription in line with the permission, without asking. */
+async function lookAgain(): Promise<void> {
+  try {
+    notificationAllowed.set(await new FirebaseApi(getMessagingClient()).lookAgain(notificationAllowed.get()));
+  } catch (error) {
+    reportError(error);
   }
 }
 
@@ -178,6 +205,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   linkRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
+  touchTarget: { paddingVertical: TOUCH_REACH, marginVertical: -TOUCH_REACH },
   linkButton: {
     width: 220,
     minHeight: 40,
@@ -195,6 +223,7 @@ const styles = StyleSheet.create({
   prompt: { alignItems: 'center', gap: 10 },
   promptText: {
     alignSelf: 'stretch',
+    marginHorizontal: 10, // as the explanation's
     color: palette.red,
     fontFamily: burmeseFontFamily,
     fontSize: 14,

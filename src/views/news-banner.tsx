@@ -2,7 +2,9 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type News, type OpenLink, allowedNewsLink, newsText, openNewsLinkOnce } from '../news';
+import { timeToAct } from '../platform/accessibility';
 import { onNewsInFront } from '../platform/push';
+import { useClearEdges } from './clear-edges';
 import { burmeseFontFamily, palette } from './theme';
 
 export const NEWS_SHOWN_MS = 15_000;
@@ -26,11 +28,21 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
     [],
   );
 
+  // Until closed while a screen reader is on; else 15 s, or the user's longer "Time to take action".
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => setShown(null), NEWS_SHOWN_MS);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let replaced = false;
+    void timeToAct(NEWS_SHOWN_MS).then((ms) => {
+      if (ms !== null && !replaced) timer = setTimeout(() => setShown(null), ms);
+    });
+    return () => {
+      replaced = true;
+      clearTimeout(timer);
+    };
   }, [shown]);
+
+  const clearEdges = useClearEdges(8);
 
   const press = () => {
     if (shown) openNewsLinkOnce(shown.news, openLink);
@@ -39,7 +51,7 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
 
   // The live region stays mounted, so TalkBack announces each banner that appears in it.
   return (
-    <View aria-live="polite" style={styles.layer}>
+    <View aria-live="polite" style={[styles.layer, clearEdges]}>
       {shown && (
         <View style={styles.banner}>
           <Pressable
@@ -59,7 +71,7 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
               </Text>
             )}
           </Pressable>
-          <Pressable role="button" aria-label="Close" onPress={() => setShown(null)} hitSlop={4} style={styles.close}>
+          <Pressable role="button" aria-label="Close" onPress={() => setShown(null)} style={styles.close}>
             <View style={[styles.crossBar, styles.rotateRight]} />
             <View style={[styles.crossBar, styles.rotateLeft]} />
           </Pressable>
@@ -77,8 +89,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'center',
-    paddingTop: 8,
-    paddingHorizontal: 16,
     pointerEvents: 'box-none',
   },
   banner: {
@@ -95,7 +105,7 @@ const styles = StyleSheet.create({
   message: { flex: 1, paddingVertical: 6, paddingLeft: 12 },
   title: { color: palette.white, fontFamily: burmeseFontFamily, fontWeight: 'bold', fontSize: 14, lineHeight: 28 },
   body: { color: palette.white, fontFamily: burmeseFontFamily, fontSize: 14, lineHeight: 28 },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }, // a full touch target
   crossBar: { position: 'absolute', width: 16, height: 2, borderRadius: 1, backgroundColor: palette.grey },
   rotateRight: { transform: [{ rotate: '45deg' }] },
   rotateLeft: { transform: [{ rotate: '-45deg' }] },

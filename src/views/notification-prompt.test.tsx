@@ -51,24 +51,33 @@ test.each([
   expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(subscriptions);
 });
 
-// The first press is answered "denied", the second "granted"; the test picks which ends last.
-test.each([
-  ['the grant ends last', 'first', false],
-  ['the denial ends last', 'second', true],
-] as const)('of two overlapping runs the last to end decides: %s', async (_case, settledFirst, promptAfter) => {
-  const first = deferred<'denied'>();
-  const second = deferred<'granted'>();
-  os.answerPermission({ dialog: first.promise }, { dialog: second.promise });
-  render(<HomePage />);
-  await press();
-  await press();
+// A low-end phone takes a moment to bring the permission activity up; a second tap lands before it.
+describe('a second press while the dialog is still coming up', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-  const answers = [() => first.resolve('denied'), () => second.resolve('granted')];
-  if (settledFirst === 'second') answers.reverse();
-  for (const answer of answers) await act(async () => answer());
+  test('does nothing, and the button says it is busy until the run ends', async () => {
+    os.answerPermission({ dialog: 'never_ask_again' }); // the first dialog dismissed at start
+    await getMessagingClient().requestPermission(permissionFlags);
+    os.setPermissionActivityLaunch(500);
+    const dialog = deferred<'granted'>();
+    const request = os.answerPermission({ dialog: dialog.promise });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    render(<HomePage />);
+    expect(button()).not.toBeBusy();
 
-  expect(notificationAllowed.get()).toBe(!promptAfter);
-  expect(button() !== null).toBe(promptAfter);
+    await user.press(button()!);
+    expect(button()).toBeBusy(); // TalkBack reads "Notification, busy"
+    await user.press(button()!);
+    await act(() => jest.advanceTimersByTimeAsync(500)); // the dialog is up
+    await act(async () => dialog.resolve('granted'));
+
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(Linking.sendIntent).not.toHaveBeenCalled();
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+    expect(button()).toBeNull();
+    expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+  });
 });
 
 test('a failed run is reported, changes nothing and can be tried again', async () => {
@@ -103,12 +112,12 @@ test('leaving the screen while a run is pending raises no warning', async () => 
 
 describe('when the system no longer shows its dialog', () => {
   const settingsOpened = () => jest.mocked(Linking.sendIntent).mock.calls.length + jest.mocked(Linking.openSettings).mock.calls.length;
-  // The settings page is another app: the user leaves for it, sets notifications there and comes
-  // back; `next` is how a request goes after that (API 33+).
-  const visitSettings = (next?: PermissionStep) =>
+  // The settings page is another app: the user leaves for it, may turn notifications on there, and
+  // comes back.
+  const visitSettings = (turnedOn = false) =>
     act(async () => {
       os.leaveApp();
-      if (next) os.answerPermission(next);
+      if (turnedOn) os.setNotificationsInSettings(true);
       os.returnToApp();
     });
 
@@ -147,7 +156,7 @@ describe('when the system no longer shows its dialog', () => {
     await refusedForGoodThenPress();
     expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
 
-    await visitSettings('already granted');
+    await visitSettings(true);
 
     expect(os.reportedErrors).toEqual([]);
     expect(button()).toBeNull();
@@ -166,50 +175,81 @@ describe('when the system no longer shows its dialog', () => {
     expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.APP_NOTIFICATION_SETTINGS', expect.anything());
   });
 
-  test.each<[number, string, PermissionStep | number, boolean]>([
-    [33, 'turned on', 'already granted', false],
-    [33, 'left off', 'refused for good', true],
-    [32, 'turned on', 1, false],
-    [32, 'left off', 0, true],
-  ])('API %i, back from settings with notifications %s: a run decides the prompt', async (api, _how, answer, promptAfter) => {
+  test.each<[number, string, boolean]>([
+    [33, 'turned on', true],
+    [33, 'left off', false],
+    [32, 'turned on', true],
+    [32, 'left off', false],
+  ])('API %i, back from settings with notifications %s: one look decides the prompt, without asking', async (api, _how, turnedOn) => {
     os.setAndroidVersion(api);
     if (api >= 33) os.answerPermission('refused for good', 'refused for good');
-    else jest.mocked(hasPermission).mockResolvedValueOnce(0).mockResolvedValueOnce(0);
     await getMessagingClient().requestPermission(permissionFlags); // at start
     render(<HomePage />);
     await press();
     expect(settingsOpened()).toBe(1);
-    if (typeof answer === 'number') jest.mocked(hasPermission).mockResolvedValueOnce(answer as never);
+    const requests = jest.mocked(PermissionsAndroid.request).mock.calls.length;
+    jest.mocked(hasPermission).mockClear();
 
-    await visitSettings(typeof answer === 'number' ? undefined : answer);
+    await visitSettings(turnedOn);
 
-    expect(button() !== null).toBe(promptAfter);
-    expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(promptAfter ? 0 : 1);
+    expect(button() !== null).toBe(!turnedOn);
+    expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(turnedOn ? 1 : 0);
+    expect(hasPermission).toHaveBeenCalledTimes(1); // our own page's return runs once
+    expect(jest.mocked(PermissionsAndroid.request).mock.calls).toHaveLength(requests);
     expect(settingsOpened()).toBe(1); // coming back opens nothing by itself
   });
+});
 
-  test('coming back to the app without a visit to the settings runs nothing', async () => {
+// Android 12 and lower keep the process when notifications are turned off in the settings, and no
+// version kills it when they are turned on there: each return to the foreground looks again.
+describe('notifications changed in the system settings, outside the app', () => {
+  test.each<[number, boolean, boolean]>([
+    [34, false, true],
+    [32, false, true],
+    [32, true, false],
+  ])('API %i, allowed %s, then set to %s: the prompt and the subscription follow', async (api, before, after) => {
+    os.setAndroidVersion(api);
+    if (before) os.setNotificationsInSettings(true);
+    notificationAllowed.set(before);
+    const request = os.answerPermission();
     render(<HomePage />);
-    const request = os.answerPermission('already granted');
+
     await act(async () => {
       os.leaveApp();
+      os.setNotificationsInSettings(after);
       os.returnToApp();
     });
-    expect(request).not.toHaveBeenCalled();
-    expect(button()).toBeOnTheScreen();
+
+    expect(button() !== null).toBe(!after);
+    expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(after ? 1 : 0);
+    expect(request).not.toHaveBeenCalled(); // never a dialog for this
   });
 
-  test('only the first return after the settings page runs again', async () => {
-    await refusedForGoodThenPress();
-    await visitSettings('refused for good'); // left off
+  test('a return with nothing changed changes nothing and subscribes no more', async () => {
+    os.setNotificationsInSettings(true);
+    notificationAllowed.set(true);
+    render(<HomePage />);
+    for (let visit = 0; visit < 2; visit++) {
+      await act(async () => {
+        os.leaveApp();
+        os.returnToApp();
+      });
+    }
+    expect(button()).toBeNull();
+    expect(subscribeToTopic).not.toHaveBeenCalled();
+  });
 
-    const request = os.answerPermission('already granted');
-    await act(async () => {
-      os.leaveApp(); // the browser, say
-      os.returnToApp();
-    });
+  test('the return from a permission dialog is left to the request: no look while it is under way', async () => {
+    const dialog = deferred<'granted'>();
+    os.answerPermission({ dialog: dialog.promise });
+    render(<HomePage />);
+    await press();
+    jest.mocked(hasPermission).mockClear();
 
-    expect(request).not.toHaveBeenCalled();
-    expect(button()).toBeOnTheScreen();
+    await act(async () => dialog.resolve('granted')); // paused for the dialog, resumed with the answer
+
+    expect(hasPermission).not.toHaveBeenCalled();
+    expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+    expect(button()).toBeNull();
   });
 });
