@@ -83,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-google-services', { push: jsSettings.pushProjectSettings }],
       './plugins/with-landscape-manifest',
       './plugins/with-no-backup',
+      './plugins/with-forgotten-launch-tap',
       [
         'expo-build-properties',
         {

@@ -50,7 +50,7 @@ for (const [name, viewport] of Object.entries(sizes)) {
           }
         }
         const closeBox = await closeOf(page).boundingBox();
-        assert.ok(closeBox.width >= 44 && closeBox.height >= 44, `Close is large enough to tap: ${JSON.stringify(closeBox)}`);
+        assert.ok(closeBox.width >= 48 && closeBox.height >= 48, `Close is large enough to tap: ${JSON.stringify(closeBox)}`);
       }));
 
     // The tallest banner: a body far too long for its two lines.
@@ -88,6 +88,23 @@ for (const [name, viewport] of Object.entries(sizes)) {
         assert.equal(site.url(), sampleNews.data.link);
         assert.deepEqual(offSite, [sampleNews.data.link], 'answered locally');
         assert.equal(await bannerOf(page).count(), 0);
+      }));
+
+    test('Close takes a tap 1 unit inside each edge of its 48-unit target', () =>
+      withPromptShown(viewport, async ({ page }) => {
+        for (const edge of ['top', 'bottom', 'left', 'right']) {
+          await sendNews(page, sampleNews);
+          const rect = await closeOf(page).boundingBox();
+          assert.ok(rect.width >= 48 && rect.height >= 48, `Close: a 48-unit target: ${JSON.stringify(rect)}`);
+          const [x, y] = {
+            top: [rect.x + rect.width / 2, rect.y + 1],
+            bottom: [rect.x + rect.width / 2, rect.y + rect.height - 1],
+            left: [rect.x + 1, rect.y + rect.height / 2],
+            right: [rect.x + rect.width - 1, rect.y + rect.height / 2],
+          }[edge];
+          await page.mouse.click(x, y);
+          await closeOf(page).waitFor({ state: 'detached', timeout: 5000 });
+        }
       }));
 
     test('Close closes it and opens nothing; a newer one replaces it', () =>

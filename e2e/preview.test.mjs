@@ -34,6 +34,8 @@ const box = async (locator) => {
   assert.ok(rect, 'element has a box');
   return rect;
 };
+// A button's drawing, inside the invisible padding that makes up its touch target.
+const drawingOf = (button) => button.locator(':scope > div').first();
 const style = (locator, property) => locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 /** The page and every element in it that could be scrolled, with how far. */
@@ -48,7 +50,7 @@ const scrollables = (page) =>
 /** Fails unless the column, heading to Notification button, sits in the middle of the window's height. */
 async function assertColumnCentred(page, viewport) {
   const top = await box(page.getByRole('heading', { name: 'Kestrava Customer Support' }));
-  const bottom = await box(page.getByRole('button', { name: 'Notification' }));
+  const bottom = await box(drawingOf(page.getByRole('button', { name: 'Notification' })));
   const [above, below] = [top.y, viewport.height - bottom.y - bottom.height];
   assert.ok(Math.abs(above - below) <= 2, `the column is centred vertically: ${above} above, ${below} below`);
 }
@@ -139,8 +141,8 @@ for (const [name, viewport] of Object.entries(sizes)) {
         assert.equal(Math.round(game.width), 220);
         assert.equal(Math.round(game.x - (support.x + support.width)), 20);
         for (const button of buttons) {
-          assert.equal(await style(button, 'background-color'), 'rgb(113, 201, 18)');
-          assert.equal(await style(button, 'border-radius'), '10px');
+          assert.equal(await style(drawingOf(button), 'background-color'), 'rgb(113, 201, 18)');
+          assert.equal(await style(drawingOf(button), 'border-radius'), '10px');
         }
       }));
 
@@ -246,6 +248,50 @@ describe('notification states from the browser permission', () => {
       await page.getByText(PROMPT).waitFor({ state: 'detached' });
       assert.equal(await promptShown(page), false);
     }));
+});
+
+// The drawn buttons are 40 tall; the part that takes a tap is Android's 48, with nothing drawn in
+// the rest. Taps 1 unit inside each edge of the target.
+describe('each button takes a tap at every edge of its 48-unit target', () => {
+  const edges = (rect) => ({
+    top: [rect.x + rect.width / 2, rect.y + 1],
+    bottom: [rect.x + rect.width / 2, rect.y + rect.height - 1],
+    left: [rect.x + 1, rect.y + rect.height / 2],
+    right: [rect.x + rect.width - 1, rect.y + rect.height / 2],
+  });
+  const target = async (page, name) => {
+    const button = page.getByRole('button', { name, exact: true });
+    const rect = await box(button);
+    assert.ok(rect.height >= 48 && rect.width >= 48, `${name}: a 48-unit target: ${JSON.stringify(rect)}`);
+    assert.equal(Math.round((await box(drawingOf(button))).height), 40, `${name}: drawn 40 tall`);
+    return rect;
+  };
+
+  for (const [name, address] of [
+    ['Customer Support', SUPPORT_URL],
+    ['Play Game', GAME_URL],
+  ]) {
+    test(`${name}: each edge opens ${address}`, () =>
+      withPage({ viewport: sizes.phone }, async ({ page, context }) => {
+        for (const [edge, [x, y]] of Object.entries(edges(await target(page, name)))) {
+          const opened = context.waitForEvent('page', { timeout: 5000 });
+          await page.mouse.click(x, y);
+          const site = await opened.catch(() => assert.fail(`a tap at the ${edge} edge opened nothing`));
+          assert.equal(site.url(), address, `${edge} edge`);
+          await site.close();
+        }
+      }));
+  }
+
+  for (const edge of ['top', 'bottom', 'left', 'right']) {
+    test(`Notification: a tap at the ${edge} edge asks again`, () =>
+      withPage({ viewport: sizes.phone, permission: 'denied' }, async ({ page }) => {
+        const [x, y] = edges(await target(page, 'Notification'))[edge];
+        await setNotificationPermission(page, preview.url, 'granted');
+        await page.mouse.click(x, y);
+        await page.getByText(PROMPT).waitFor({ state: 'detached', timeout: 5000 });
+      }));
+  }
 });
 
 describe('link buttons open the sites in a new page', () => {

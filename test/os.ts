@@ -191,17 +191,38 @@ type Listener = (message: RemoteMessage) => void;
 type MessagingEvent = 'messaging_message_received' | 'messaging_notification_opened';
 
 let messageCount = 0;
+
+// What our prebuild writes into MainActivity.onCreate: a re-created activity, or one launched from
+// Recents, forgets its launch intent's message. Modelled as configured in the app config; the
+// plugin's own test checks the Kotlin it writes.
+let forgetsHandedOverTaps: boolean | undefined;
+function mainActivityForgetsHandedOverTaps(): boolean {
+  forgetsHandedOverTaps ??= (require('./sample-config').sampleExpoConfig().plugins ?? []).some(
+    (plugin: unknown) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap',
+  );
+  return forgetsHandedOverTaps;
+}
+
 export const firebaseNative = {
   listeners: { messaging_message_received: new Set<Listener>(), messaging_notification_opened: new Set<Listener>() },
-  /** Notification messages the receiver kept, by id; only these can be shown and tapped. */
-  kept: new Map<string, RemoteMessage>(),
+  /**
+   * The receiver's in-process registry of notification messages (ReactNativeFirebaseMessagingReceiver
+   * `notifications`), by id; gone with the process.
+   */
+  registry: new Map<string, RemoteMessage>(),
+  /** Its persisted store (ReactNativeFirebaseMessagingStoreImpl, shared preferences): survives the process. */
+  store: new Map<string, RemoteMessage>(),
   /** Shown by the system while the app was not in front, waiting for a tap. */
   shown: new Set<string>(),
   /** Set by a tap that reached a living activity (onNewIntent); answered once. */
   initialNotification: null as RemoteMessage | null,
-  /** The message id in the intent that started the current activity, if a tap started it. */
+  /**
+   * The message id in the intent that launched the current activity, as the activity hands it to
+   * the library: Android keeps the first launch intent for the activity's whole life (React Native
+   * never calls setIntent) and re-creates it with that intent.
+   */
   activityIntent: null as string | null,
-  /** Ids getInitialNotification has answered from an activity's intent, for this process. */
+  /** Ids getInitialNotification has answered from an activity's intent (initialNotificationMap), for this process. */
   answered: new Set<string>(),
   /** Set by index.ts at load; it stays for the life of the JS runtime, as on the phone. */
   backgroundHandler: null as ((message: RemoteMessage) => Promise<unknown>) | null,
@@ -209,7 +230,8 @@ export const firebaseNative = {
   reset(): void {
     this.listeners.messaging_message_received.clear();
     this.listeners.messaging_notification_opened.clear();
-    this.kept.clear();
+    this.registry.clear();
+    this.store.clear();
     this.shown.clear();
     this.initialNotification = null;
     this.activityIntent = null;
@@ -228,17 +250,57 @@ export const firebaseNative = {
     this.listeners[event].forEach((listener) => listener(message));
   },
 
+  // popRemoteMessageMapFromMessagingStore: read, then removed from the store.
+  popFromStore(id: string): RemoteMessage | undefined {
+    const message = this.store.get(id);
+    this.store.delete(id);
+    return message;
+  },
+
+  // NativeRNFBTurboMessaging.getInitialNotification.
   async getInitialNotification(): Promise<RemoteMessage | null> {
     if (this.initialNotification) {
       const message = this.initialNotification;
       this.initialNotification = null;
       return message;
     }
-    // A re-created activity has the same intent: its tap is not answered again.
     const id = this.activityIntent;
-    if (id === null || this.answered.has(id) || !this.kept.has(id)) return null;
+    if (id === null || this.answered.has(id)) return null;
+    // Found in the registry, it is answered from there and left in the store.
+    const message = this.registry.get(id) ?? this.popFromStore(id);
+    if (!message) return null;
     this.answered.add(id);
-    return this.kept.get(id)!;
+    return message;
+  },
+
+  // NativeRNFBTurboMessaging.onNewIntent: taken from the registry (and left in the store), or popped from the store.
+  async onNewIntent(id: string): Promise<void> {
+    const message = this.registry.get(id) ?? this.popFromStore(id);
+    if (!message) return;
+    this.registry.delete(id);
+    this.initialNotification = message;
+    await this.emit('messaging_notification_opened', message);
+  },
+
+  /**
+   * The system kills the process in the background (low on memory): the JS runtime, the registry,
+   * the library's answered ids and its pending tap go; the store, the shown notifications and the
+   * activity's launch intent (held by the system) stay. Load the app's modules afresh after this.
+   */
+  killProcess(): void {
+    this.listeners.messaging_message_received.clear();
+    this.listeners.messaging_notification_opened.clear();
+    this.registry.clear();
+    this.answered.clear();
+    this.initialNotification = null;
+  },
+
+  /**
+   * The agent comes back from Recents to a killed process: Android re-creates the activity with its
+   * launch intent and the state it saved (savedInstanceState set). Mount the screen after this.
+   */
+  reopenFromRecents(): void {
+    if (mainActivityForgetsHandedOverTaps()) this.activityIntent = null;
   },
 };
 
@@ -267,7 +329,11 @@ function newsHelpers() {
      * index.ts must have set.
      */
     async deliverMessage(message: RemoteMessage, { appInFront = true } = {}): Promise<void> {
-      if (message.notification) firebaseNative.kept.set(message.messageId, message);
+      // ReactNativeFirebaseMessagingReceiver.onReceive: a notification message goes into both.
+      if (message.notification) {
+        firebaseNative.registry.set(message.messageId, message);
+        firebaseNative.store.set(message.messageId, message);
+      }
       if (appInFront) return firebaseNative.emit('messaging_message_received', message);
       if (message.notification) firebaseNative.shown.add(message.messageId);
       const handler = firebaseNative.backgroundHandler;
@@ -285,8 +351,7 @@ function newsHelpers() {
         firebaseNative.activityIntent = message.messageId;
         return;
       }
-      firebaseNative.initialNotification = message;
-      await firebaseNative.emit('messaging_notification_opened', message);
+      await firebaseNative.onNewIntent(message.messageId);
     },
   };
 }

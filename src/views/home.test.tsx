@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { Image, Linking, StatusBar } from 'react-native';
+import { Image, Linking, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
 import { firebaseNative, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
@@ -148,4 +148,38 @@ test('the Burmese texts are set in the bundled Myanmar font', () => {
   for (const text of [/^Kestrava လက်ခွဲအေးဂျင့်များ/, /^အချိန်နဲ့ တစ်ပြေးညီ/]) {
     expect(screen.getByText(text)).toHaveStyle({ fontFamily: 'NotoSansMyanmar' });
   }
+});
+
+// The system draws the app under a camera cutout (edge to edge): in landscape it sits at the left
+// or right edge, and only the content is kept clear of it, the black fills the whole screen.
+describe.each([
+  ['no cutout', { top: 0, right: 0, bottom: 0, left: 0 }, 16, 16],
+  ['a cutout on the left', { top: 0, right: 0, bottom: 0, left: 42 }, 42, 16],
+  ['a cutout on the right (turned the other way)', { top: 0, right: 42, bottom: 0, left: 0 }, 16, 42],
+])('with %s', (_case, insets, left, right) => {
+  beforeEach(() => {
+    os.display.insets = insets;
+    notificationAllowed.set(false);
+  });
+
+  test(`the content keeps ${left} from the left and ${right} from the right; the background fills the screen`, () => {
+    render(<HomePage />);
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    const screenStyle = StyleSheet.flatten(scroller.props.style);
+    const column = StyleSheet.flatten(scroller.props.contentContainerStyle);
+
+    expect(screenStyle).toEqual({ flex: 1, backgroundColor: '#000000' });
+    expect(column).toMatchObject({ paddingLeft: left, paddingRight: right });
+    // The prompt keeps a margin of its own inside that, as the explanation does.
+    expect(screen.getByText(/^အချိန်နဲ့ တစ်ပြေးညီ/)).toHaveStyle({ marginHorizontal: 10 });
+  });
+
+  test('a news banner keeps clear of it too', async () => {
+    render(<HomePage />);
+    await act(() => os.deliverMessage(os.newsMessage({ title: 'ဂိမ်းသတင်း' })));
+    const layer = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props['aria-live'] === 'polite',
+    )[0];
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ position: 'absolute', left: 0, right: 0, paddingLeft: left, paddingRight: right });
+  });
 });

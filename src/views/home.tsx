@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
     lineHeight: 28,
     textAlign: 'center',
   },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', gap: 20 },
+  // Over what follows, so the touch targets' reach below the drawing takes taps.
+  linkRow: { flexDirection: 'row', justifyContent: 'center', gap: 20, zIndex: 1 },
   touchTarget: { paddingVertical: TOUCH_REACH, marginVertical: -TOUCH_REACH },
   linkButton: {
     width: 220,

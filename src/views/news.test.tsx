@@ -78,6 +78,30 @@ describe('a broadcast while the app is in front', () => {
     expect(within(region[0]).getByRole('button', { name: `${TITLE} ${BODY}` })).toBeOnTheScreen();
   });
 
+  // TalkBack needs time to reach and read a banner; Android's "Time to take action" asks for more.
+  describe.each([
+    ['with TalkBack on: until closed', { screenReader: true, timeToTakeActionMs: 0 }, null],
+    ['with "Time to take action" at 1 minute: 1 minute', { screenReader: false, timeToTakeActionMs: 60_000 }, 60_000],
+    ['with "Time to take action" at 10 s: still 15 s', { screenReader: false, timeToTakeActionMs: 10_000 }, NEWS_SHOWN_MS],
+  ])('stays %s', (_case, accessibility, shownMs) => {
+    beforeEach(() => {
+      Object.assign(os.accessibility, accessibility);
+      jest.useFakeTimers();
+    });
+    afterEach(() => jest.useRealTimers());
+
+    test('and then goes', async () => {
+      await mountHome();
+      await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+      await act(() => jest.advanceTimersByTimeAsync((shownMs ?? 10 * 60_000) - 1));
+      expect(banner()).toBeOnTheScreen();
+
+      if (shownMs === null) await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(closeButton()!);
+      else await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(banner()).toBeNull();
+    });
+  });
+
   describe('stays 15 s', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

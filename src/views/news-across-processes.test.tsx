@@ -1,0 +1,76 @@
+// A tapped notification's link when the system kills the process in the background and the agent
+// comes back from Recents. Each process loads the app's modules afresh, sharing only React and the
+// fakes of the phone (test/os.ts), whose push library keeps its registry in the process and its
+// store on disk.
+import * as firebaseApp from '@react-native-firebase/app';
+import * as firebaseMessaging from '@react-native-firebase/messaging';
+import { act, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import * as ReactNative from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
+
+import { firebaseNative, os } from '../../test/os';
+
+const LINK = 'https://support.kestrava.example/news/7';
+
+/** A new process: the bundle loads (index.ts sets the background handler); answers its home screen. */
+function startProcess(): React.ComponentType {
+  let home!: React.ComponentType;
+  let push!: typeof import('../platform/push');
+  jest.isolateModules(() => {
+    const shared = {
+      react: React,
+      'react-native': ReactNative,
+      'react-native-safe-area-context': safeArea,
+      '@react-native-firebase/app': firebaseApp,
+      '@react-native-firebase/messaging': firebaseMessaging,
+    };
+    for (const [name, instance] of Object.entries(shared)) jest.doMock(name, () => instance);
+    push = jest.requireActual('../platform/push');
+    home = jest.requireActual('./home').HomePage;
+  });
+  push.ignoreBackgroundMessages(); // outside, so the fakes it reaches are this file's
+  return home;
+}
+
+async function showHome(Home: React.ComponentType) {
+  render(<Home />);
+  await act(async () => {});
+}
+
+/** The agent goes elsewhere, the system kills the process, and the agent comes back from Recents. */
+async function killedAndReopened() {
+  await act(async () => os.leaveApp());
+  screen.unmount();
+  firebaseNative.killProcess();
+  firebaseNative.reopenFromRecents();
+  await showHome(startProcess());
+}
+
+test.each([
+  ['the broadcast started the process headless, and the tap came in that same process', 'same process'],
+  ['the headless process was gone before the tap, which started a new one', 'new process'],
+  ['the tap reached the app living in the background', 'in background'],
+] as const)('%s: the link opens once, also after the next process death', async (_case, tap) => {
+  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
+  let home = startProcess();
+  if (tap === 'in background') {
+    await showHome(home);
+    await act(async () => os.leaveApp());
+  }
+  await os.deliverMessage(message, { appInFront: false });
+  if (tap === 'new process') {
+    firebaseNative.killProcess();
+    home = startProcess();
+  }
+  await act(() => os.tapNotification(message, tap === 'in background' ? 'inBackground' : 'newActivity'));
+  if (tap !== 'in background') await showHome(home);
+  expect(jest.mocked(ReactNative.Linking.openURL).mock.calls).toEqual([[LINK]]);
+
+  await killedAndReopened();
+  await killedAndReopened();
+
+  expect(jest.mocked(ReactNative.Linking.openURL).mock.calls).toEqual([[LINK]]);
+  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(os.reportedErrors).toEqual([]);
+});
