@@ -125,7 +125,7 @@ describe('a release refuses', () => {
 });
 
 // What the Gradle guard adds: the native project must be the one prebuilt from these settings.
-// Under EAS here, so that the key (checked in scripts/check-android.mjs) stays out of the way.
+// Under EAS here, so that the key (checked in android-checks/gradle-guard.test.mjs) stays out of the way.
 describe('a Gradle release task refuses', () => {
   const env = { ...release, EAS_BUILD: 'true' };
   const { pushProjectSettings } = readSettings(env);

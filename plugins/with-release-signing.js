@@ -27,7 +27,7 @@ const RELEASE_GUARD = `// Before any task that signs or packages a release, what
 // would sign with.
 gradle.taskGraph.whenReady { graph ->
     if (!graph.allTasks.any { it.name ==~ /${RELEASE_TASK}/ }) return
-    def check = new ProcessBuilder(['node', "\${projectRoot}/scripts/check-release.mjs", file('google-services.json').absolutePath,
+    def check = new ProcessBuilder(['node', "\${projectRoot}/config/check-release.mjs", file('google-services.json').absolutePath,
             android.defaultConfig.applicationId, android.defaultConfig.versionCode]*.toString())
         .directory(new File(projectRoot)).redirectErrorStream(true)
     // The signing settings as Gradle resolves them, Gradle properties included.
