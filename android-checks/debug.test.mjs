@@ -97,6 +97,18 @@ describe('a debug build from the sample settings, without signing settings', () 
     assert.match(read(path.join(built.app, 'build.gradle')), /versionCode 1\n/);
   });
 
+  test('MainActivity forgets a re-created or Recents launch intent\'s message before it starts, so a tap opens once', () => {
+    const found = execFileSync('find', [path.join(built.app, 'src', 'main', 'java'), '-name', 'MainActivity.kt'], { encoding: 'utf8' });
+    const kotlin = read(found.split('\n')[0]);
+    const onCreate = kotlin.slice(kotlin.indexOf('override fun onCreate(savedInstanceState: Bundle?)'), kotlin.indexOf('super.onCreate(null)'));
+    assert.match(onCreate, /SplashScreenManager\.registerOnActivity\(this\)/);
+    assert.match(
+      onCreate,
+      /if \(savedInstanceState != null \|\| \(launch\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\) \{\n\s*launch\.removeExtra\("google\.message_id"\)\n\s*launch\.removeExtra\("message_id"\)/,
+    );
+    assert.match(kotlin, /^import android\.content\.Intent$/m);
+  });
+
   test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {
     assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'build.gradle', 'settings.gradle']), '');
   });
