@@ -1,10 +1,10 @@
 import { type ReactElement, useEffect } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { FirebaseApi } from './api/firebaseapi';
 import { buildSettings } from './build-settings';
 import { showRoot } from './host-root';
 import { notificationAllowed, underWay } from './notification-state';
+import { InsetsProvider } from './platform/insets';
 import { ensureDefaultApp, getMessagingClient } from './platform/push';
 import { reportError } from './platform/report-error';
 import { lockLandscape } from './platform/system-ui';
@@ -20,7 +20,7 @@ export const START_WAIT_MS = 10_000;
 
 /** Start-up: register for push (the system dialog shows over the splash), then show the app. */
 export async function main(): Promise<void> {
-  await waitAtMost(underWay(registerAtStart), START_WAIT_MS);
+  await waitAtMost(underWay(registerAtStart()), START_WAIT_MS);
   showRoot(<MyApp />);
 }
 
@@ -38,10 +38,10 @@ async function registerAtStart(): Promise<void> {
 export function MyApp(): ReactElement {
   useEffect(() => lockLandscape()); // asked again on every render of the root
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <InsetsProvider>
       <ThemeProvider value={themeData}>
         <HomePage />
       </ThemeProvider>
-    </SafeAreaProvider>
+    </InsetsProvider>
   );
 }

@@ -11,14 +11,12 @@ export const runsUnderWay = createStore(0);
 let activity = 0;
 
 /** Counts `run` as under way until it ends, unless its activity has gone by then. */
-export async function underWay<T>(run: () => Promise<T>): Promise<T> {
+export function underWay<T>(run: Promise<T>): Promise<T> {
   const startedIn = activity;
   runsUnderWay.set(runsUnderWay.get() + 1);
-  try {
-    return await run();
-  } finally {
+  return run.finally(() => {
     if (startedIn === activity) runsUnderWay.set(runsUnderWay.get() - 1);
-  }
+  });
 }
 
 /** The activity was re-created: the runs it had under way are lost. */

@@ -197,9 +197,10 @@ let messageCount = 0;
 // plugin's own test checks the Kotlin it writes.
 let forgetsHandedOverTaps: boolean | undefined;
 function mainActivityForgetsHandedOverTaps(): boolean {
-  forgetsHandedOverTaps ??= (require('./sample-config').sampleExpoConfig().plugins ?? []).some(
-    (plugin: unknown) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap',
-  );
+  if (forgetsHandedOverTaps === undefined) {
+    const plugins: unknown[] = require('./sample-config').sampleExpoConfig().plugins ?? [];
+    forgetsHandedOverTaps = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
+  }
   return forgetsHandedOverTaps;
 }
 

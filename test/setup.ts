@@ -31,17 +31,17 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getInitialNotification: jest.fn(() => require('./os').firebaseNative.getInitialNotification()),
 }));
 
-// The insets the native provider measures for the root view (SafeAreaUtils.kt): here the
-// display's, as the test sets them; the library's own jest mock gives them to its context.
-jest.mock('react-native-safe-area-context', () => {
-  const actual = jest.requireActual('react-native-safe-area-context/jest/mock').default;
+// The insets the native provider measures for the root view and sends on every change
+// (SafeAreaUtils.kt: status and navigation bars, cutout, caption bar): here the display's, as the
+// test sets them.
+jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => {
+  const { createContext, createElement, useContext } = require('react');
   const insets = () => require('./os').os.display.insets;
+  const SafeAreaInsetsContext = createContext(null);
   return {
-    ...actual,
-    initialWindowMetrics: null,
-    useSafeAreaInsets: () => require('react').useContext(actual.SafeAreaInsetsContext) ?? insets(),
-    SafeAreaProvider: ({ children }: { children: unknown }) =>
-      require('react').createElement(actual.SafeAreaInsetsContext.Provider, { value: insets() }, children),
+    SafeAreaInsetsContext,
+    SafeAreaProvider: ({ children }: { children: unknown }) => createElement(SafeAreaInsetsContext.Provider, { value: insets() }, children),
+    useSafeAreaInsets: () => useContext(SafeAreaInsetsContext) ?? insets(),
   };
 });
 

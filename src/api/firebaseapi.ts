@@ -64,8 +64,9 @@ export class FirebaseApi {
     return enabled;
   }
 
-  private async subscribe(): Promise<void> {
-    const wait = (await this.messaging.pushServiceUsable()) ? SUBSCRIBE_WAIT_MS : 0;
-    await waitAtMost(this.messaging.subscribeToTopic(notificationTopic), wait);
+  private subscribe(): Promise<void> {
+    return this.messaging
+      .pushServiceUsable()
+      .then((usable) => waitAtMost(this.messaging.subscribeToTopic(notificationTopic), usable ? SUBSCRIBE_WAIT_MS : 0));
   }
 }

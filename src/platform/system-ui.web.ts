@@ -7,3 +7,9 @@ export function lockLandscape(): void {
 export function keepSystemBarsHidden(): () => void {
   return () => {};
 }
+
+// A page cannot tell whether a screen reader is on (react-native-web always answers yes), nor has
+// it a "Time to take action" setting.
+export async function timeToAct(ms: number): Promise<number | null> {
+  return ms;
+}

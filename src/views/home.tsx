@@ -6,9 +6,9 @@ import { buildSettings } from '../build-settings';
 import { notificationAllowed, runsUnderWay, underWay } from '../notification-state';
 import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
 import { reportError } from '../platform/report-error';
+import { useClearEdges } from '../platform/insets';
 import { keepSystemBarsHidden } from '../platform/system-ui';
 import { useStore } from '../store';
-import { useClearEdges } from './clear-edges';
 import { NewsBanner } from './news-banner';
 import { burmeseFontFamily, palette, useTheme } from './theme';
 import { useNewsTaps } from './use-news-taps';
@@ -116,7 +116,8 @@ function NotificationPrompt(): ReactElement | null {
   // alive) show on the return. A request sends the app to the background and back by itself; the
   // run's own answer decides then.
   useOnForeground(() => {
-    if (runsUnderWay.get() === 0) void lookAgain();
+    // Brings the prompt and the subscription in line with the permission, without asking.
+    if (runsUnderWay.get() === 0) void storeAnswer((api) => api.lookAgain(notificationAllowed.get()));
   });
 
   if (allowed) return null;
@@ -124,7 +125,7 @@ function NotificationPrompt(): ReactElement | null {
   const onPress = async () => {
     // A second request while the dialog comes up is answered at once as a refusal, without one.
     if (runsUnderWay.get() > 0) return;
-    const answer = await registerAgain();
+    const answer = await storeAnswer((api) => underWay(api.initNotification()));
     if (answer !== false || !systemRefusedToAsk()) return;
     // The system no longer shows its dialog: only the settings page can turn notifications on.
     openNotificationSettings().catch(reportError);
@@ -148,24 +149,18 @@ function NotificationPrompt(): ReactElement | null {
   );
 }
 
-/** One run from the prompt: its answer, or undefined when it failed. */
-async function registerAgain(): Promise<boolean | undefined> {
+/**
+ * Stores the answer of a registration run or of a look at the permission; a failure is reported
+ * and changes nothing (the prompt stays and can be pressed again). Answers undefined then.
+ */
+async function storeAnswer(answer: (api: FirebaseApi) => Promise<boolean>): Promise<boolean | undefined> {
   try {
-    const allowed = await underWay(() => new FirebaseApi(getMessagingClient()).initNotification());
+    const allowed = await answer(new FirebaseApi(getMessagingClient()));
     notificationAllowed.set(allowed);
     return allowed;
   } catch (error) {
-    reportError(error); // the prompt stays and can be pressed again
-    return undefined;
-  }
-}
-
-/** Brings the prompt and the subscription in line with the permission, without asking. */
-async function lookAgain(): Promise<void> {
-  try {
-    notificationAllowed.set(await new FirebaseApi(getMessagingClient()).lookAgain(notificationAllowed.get()));
-  } catch (error) {
     reportError(error);
+    return undefined;
   }
 }
 

@@ -7,7 +7,7 @@ import * as firebaseMessaging from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import * as ReactNative from 'react-native';
-import * as safeArea from 'react-native-safe-area-context';
+import * as safeArea from 'react-native-safe-area-context/src/SafeAreaContext';
 
 import { firebaseNative, os } from '../../test/os';
 
@@ -21,7 +21,7 @@ function startProcess(): React.ComponentType {
     const shared = {
       react: React,
       'react-native': ReactNative,
-      'react-native-safe-area-context': safeArea,
+      'react-native-safe-area-context/src/SafeAreaContext': safeArea,
       '@react-native-firebase/app': firebaseApp,
       '@react-native-firebase/messaging': firebaseMessaging,
     };

@@ -2,9 +2,9 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type News, type OpenLink, allowedNewsLink, newsText, openNewsLinkOnce } from '../news';
-import { timeToAct } from '../platform/accessibility';
+import { useClearEdges } from '../platform/insets';
 import { onNewsInFront } from '../platform/push';
-import { useClearEdges } from './clear-edges';
+import { timeToAct } from '../platform/system-ui';
 import { burmeseFontFamily, palette } from './theme';
 
 export const NEWS_SHOWN_MS = 15_000;

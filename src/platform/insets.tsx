@@ -1,0 +1,29 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
+
+// The library's provider and hook alone, from its own sources: its index also brings SafeAreaView
+// and that view's native component, which the app does not use.
+
+// Clear of rounded screen corners, which the insets do not report.
+export const EDGE_MARGIN = 16;
+
+/** Follows the window's insets, from the first frame on. */
+export function InsetsProvider({ children }: { children: ReactNode }): ReactElement {
+  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{children}</SafeAreaProvider>;
+}
+
+/**
+ * Padding that keeps content clear of a camera cutout (in landscape at the left or right: the
+ * system draws the app under it) and of the corners, with `extraTop` above.
+ */
+export function useClearEdges(extraTop = 0): ViewStyle {
+  const insets = useSafeAreaInsets();
+  return {
+    paddingLeft: Math.max(insets.left, EDGE_MARGIN),
+    paddingRight: Math.max(insets.right, EDGE_MARGIN),
+    paddingTop: insets.top + extraTop,
+    paddingBottom: insets.bottom,
+  };
+}
