@@ -33,7 +33,7 @@ const rows = [
 ];
 const guards = [
   ['Android: browser-only Firebase modules', count(app.android.sources, /node_modules\/(firebase|@firebase)\//)],
-  ['Web: native-only modules', count(app.web.sources, /@react-native-firebase|expo-navigation-bar|expo-screen-orientation/)],
+  ['Web: native-only modules', count(app.web.sources, /@react-native-firebase|expo-navigation-bar|expo-screen-orientation|react-native-safe-area-context/)],
   // The browser twins carry the preview's stand-in for push (a page event), never for the phone.
   ['Android: browser twins (src/**/*.web.ts)', count(app.android.sources, /\/src\/.*\.web\.tsx?$/)],
   ['Icon fonts shipped', app.android.iconFonts + app.web.iconFonts],

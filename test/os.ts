@@ -14,12 +14,15 @@ type PermissionResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof Permiss
  *   once, so the app is paused and resumed; 'refused for good, focus taken' is the same where that
  *   activity also takes the focus for a moment.
  * A request made while another is under way shows nothing and is answered at once (see `request`).
+ * `lostWithActivity`: the activity is re-created while the dialog is up; the choice reaches the new
+ * one, whose delegate has no listener for it (ReactActivityDelegate.mPermissionListener), so the
+ * request never answers.
  */
 export type PermissionStep =
   | 'already granted'
   | 'refused for good'
   | 'refused for good, focus taken'
-  | { dialog: PermissionResult | Promise<PermissionResult> };
+  | { dialog: PermissionResult | Promise<PermissionResult>; lostWithActivity?: true };
 
 const listeners = new Map<AppStateEvent, Set<(state?: AppStateStatus) => void>>();
 
@@ -133,7 +136,10 @@ export const os = {
       const step = queue.shift();
       if (step === undefined) throw new Error('a permission request the test did not expect');
       if (step === 'already granted') return settle(PermissionsAndroid.RESULTS.GRANTED);
-      if (typeof step === 'object') return permissionActivity(true, step.dialog);
+      if (typeof step === 'object') {
+        const answered = permissionActivity(true, step.dialog);
+        return step.lostWithActivity ? answered.then(() => new Promise<never>(() => {})) : answered;
+      }
       return permissionActivity(step === 'refused for good, focus taken', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
     });
     return spy;

@@ -7,7 +7,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 // and that view's native component, which the app does not use.
 
 // Clear of rounded screen corners, which the insets do not report.
-export const EDGE_MARGIN = 16;
+const EDGE_MARGIN = 16;
 
 /** Follows the window's insets, from the first frame on. */
 export function InsetsProvider({ children }: { children: ReactNode }): ReactElement {

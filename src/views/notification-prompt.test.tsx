@@ -4,6 +4,7 @@ import { Linking, PermissionsAndroid } from 'react-native';
 
 import { type PermissionStep, deferred, os } from '../../test/os';
 import { permissionFlags } from '../api/firebaseapi';
+import { createHostRoot, showRoot } from '../host-root';
 import { notificationAllowed } from '../notification-state';
 import { getMessagingClient } from '../platform/push';
 import { HomePage } from './home';
@@ -78,6 +79,23 @@ describe('a second press while the dialog is still coming up', () => {
     expect(button()).toBeNull();
     expect(subscribeToTopic).toHaveBeenCalledTimes(1);
   });
+});
+
+test('a run lost with its activity, re-created while the dialog was up, leaves the new screen free to ask', async () => {
+  const choice = deferred<'denied'>();
+  os.answerPermission({ dialog: choice.promise, lostWithActivity: true }, { dialog: 'granted' });
+  const Root = createHostRoot(() => showRoot(<HomePage />));
+  const first = render(<Root />);
+  await press();
+  expect(button()).toBeBusy();
+
+  first.unmount(); // say the font size changed behind the dialog
+  render(<Root />);
+  await act(async () => choice.resolve('denied')); // answered to nobody
+  expect(button()).not.toBeBusy();
+  await press();
+
+  expect(button()).toBeNull();
 });
 
 test('a failed run is reported, changes nothing and can be tried again', async () => {
