@@ -1,13 +1,16 @@
 // Drives the exported web preview in the system's Chromium. Shared by the browser tests, the
 // screenshots script and the benchmark.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { sampleExportDir } from '../test/sample-export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const webBuild = path.join(root, 'build', 'web');
+// The tests' export, from the committed sample settings (node test/sample-export.mjs web).
+export const webBuild = sampleExportDir('web');
 
 export const sizes = {
   desktop: { width: 1280, height: 720 },
@@ -16,6 +19,9 @@ export const sizes = {
 
 /** Starts the static server on a web export (the tests' by default) and the browser; `close()` ends both. */
 export async function startPreview(dir = webBuild) {
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`No web export in ${path.relative(root, dir)}: run \`node test/sample-export.mjs web\` first`);
+  }
   const { server, url } = await serve(dir);
   const browser = await launchChromium();
   return {
