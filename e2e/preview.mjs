@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { homeControls } from '../test/home-controls.js';
 import { sampleExportDir } from '../test/sample-export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +36,25 @@ export async function startPreview(dir = webBuild) {
   };
 }
 
-const homeShown = (page) => page.getByRole('button', { name: 'Play Game' });
+// A control missing from the page fails in seconds, not in Playwright's default 30.
+const SHORT_WAIT_MS = 5_000;
+
+/** The control of test/home-controls.js, by its role and exact accessible name. */
+export const control = (page, { role, name }) => page.getByRole(role, { name, exact: true });
+
+/** Waits a short while for the control to be visible; fails naming it if it does not come. */
+export async function shown(page, wanted) {
+  const locator = control(page, wanted);
+  try {
+    await locator.waitFor({ timeout: SHORT_WAIT_MS });
+  } catch (error) {
+    const present = await page.getByRole(wanted.role).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? n.textContent));
+    throw new Error(`no ${wanted.role} named exactly "${wanted.name}" within ${SHORT_WAIT_MS / 1000} s; the ${wanted.role}s shown: ${JSON.stringify(present)}`, { cause: error });
+  }
+  return locator;
+}
+
+const homeShown = (page) => shown(page, homeControls.game);
 
 /**
  * A fresh page of the preview. `permission` is the browser's notification permission at start:
@@ -53,6 +72,7 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' });
     },
   );
+  context.setDefaultTimeout(SHORT_WAIT_MS);
   const page = await context.newPage();
   await setNotificationPermission(page, url, permission);
   const errors = [];
@@ -60,7 +80,7 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
   page.on('pageerror', (error) => errors.push(error.message));
   const started = performance.now();
   await page.goto(url);
-  await ready(page).waitFor();
+  await ready(page);
   return { context, page, errors, offSite, msToHome: performance.now() - started };
 }
 
@@ -101,7 +121,7 @@ const PREVIEW_NEWS_EVENT = 'kestrava-preview-news';
 /** A broadcast reaches the open preview, shaped as Firebase hands it over; resolves once its banner is up. */
 export async function sendNews(page, message) {
   await page.evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [PREVIEW_NEWS_EVENT, message]);
-  await page.getByRole('button', { name: 'Close' }).waitFor();
+  await shown(page, homeControls.closeNews);
 }
 
 /** A news broadcast in Burmese, as the operator writes it, with a link to the support site; two lines on a phone. */

@@ -93,7 +93,7 @@ async function alternatingTimesToHome(appDir, blankDir) {
   const browser = await launchChromium();
   const pages = [
     { name: 'app', url: servers[0].url, ready: undefined },
-    { name: 'blank', url: servers[1].url, ready: (page) => page.getByText('Open up App.tsx to start working on your app!') },
+    { name: 'blank', url: servers[1].url, ready: (page) => page.getByText('Open up App.tsx to start working on your app!').waitFor() },
   ];
   const times = { app: [], blank: [] };
   try {
