@@ -2,7 +2,6 @@
 // A role query alone also matches a button by any text inside it, so a label changed away from
 // the text it shows would pass a query by name; this table reads the label itself.
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { homeControls, newsBanner } from '../../test/home-controls';
 import { os } from '../../test/os';
@@ -13,10 +12,12 @@ const news = { title: 'ဂိမ်းသတင်း', body: 'ယနေ့ည �
 // The screen with the prompt, and a banner over it.
 const expected = [homeControls.heading, homeControls.support, homeControls.game, homeControls.notification, newsBanner(news), homeControls.closeNews];
 
-const textOf = (node: ReactTestInstance): string[] =>
-  node.children.flatMap((child) => (typeof child === 'string' ? [child] : textOf(child)));
+type Node = ReturnType<typeof screen.getByRole>;
+
+const textOf = (node: Node): string[] =>
+  node.children.flatMap((child: Node | string) => (typeof child === 'string' ? [child] : textOf(child)));
 // Android reads a view's label (contentDescription) if it has one, else the text inside it.
-const accessibleName = (node: ReactTestInstance): string =>
+const accessibleName = (node: Node): string =>
   node.props['aria-label'] ?? node.props.accessibilityLabel ?? textOf(node).join(' ');
 
 let onScreen: { role: string; name: string; text: string }[];
