@@ -73,6 +73,7 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
     },
   );
   context.setDefaultTimeout(SHORT_WAIT_MS);
+  context.setDefaultNavigationTimeout(30_000); // a dev server bundles on the first request
   const page = await context.newPage();
   await setNotificationPermission(page, url, permission);
   const errors = [];
