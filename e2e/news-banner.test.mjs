@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { captureHome, platformFonts, root, sampleNews, sendNews, sizes, startPreview } from './preview.mjs';
+import { homeControls, newsBanner } from '../test/home-controls.js';
+import { captureHome, control, platformFonts, root, sampleNews, sendNews, sizes, startPreview } from './preview.mjs';
 
 const { title: TITLE, body: BODY } = sampleNews.notification;
-const HOME_BUTTONS = ['Customer Support', 'Play Game', 'Notification'];
+const HOME_BUTTONS = [homeControls.support, homeControls.game, homeControls.notification];
 
 let preview;
 before(async () => (preview = await startPreview()));
@@ -25,12 +26,10 @@ async function withPromptShown(viewport, check) {
   }
 }
 
-// The same accessible names as in the component tests.
-const bannerOf = (page) => page.getByRole('button', { name: `${TITLE} ${BODY}`, exact: true });
-const closeOf = (page) => page.getByRole('button', { name: 'Close', exact: true });
+const bannerOf = (page) => control(page, newsBanner(sampleNews.notification));
+const closeOf = (page) => control(page, homeControls.closeNews);
 
-const boxes = (page, names) =>
-  Promise.all(names.map((name) => page.getByRole('button', { name, exact: true }).boundingBox()));
+const boxes = (page, buttons) => Promise.all(buttons.map((button) => control(page, button).boundingBox()));
 
 const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -65,15 +64,15 @@ for (const [name, viewport] of Object.entries(sizes)) {
           const drawn = await page.locator('[aria-live="polite"] > *').boundingBox();
           assert.ok(drawn, 'the banner is drawn inside the live region');
           for (const [i, button] of before.entries()) {
-            assert.ok(!overlaps(drawn, button), `${HOME_BUTTONS[i]} is clear of the banner: ${JSON.stringify({ drawn, button })}`);
+            assert.ok(!overlaps(drawn, button), `${HOME_BUTTONS[i].name} is clear of the banner: ${JSON.stringify({ drawn, button })}`);
             // What a tap reaches at the button's middle and just inside each edge (its corners are round).
-            const reached = await page.getByRole('button', { name: HOME_BUTTONS[i], exact: true }).evaluate((el) => {
+            const reached = await control(page, HOME_BUTTONS[i]).evaluate((el) => {
               const r = el.getBoundingClientRect();
               const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
               const points = [[cx, cy], [r.x + 2, cy], [r.right - 2, cy], [cx, r.y + 2], [cx, r.bottom - 2]];
               return points.every(([x, y]) => el.contains(document.elementFromPoint(x, y)));
             });
-            assert.ok(reached, `${HOME_BUTTONS[i]} takes taps at its middle and edges`);
+            assert.ok(reached, `${HOME_BUTTONS[i].name} takes taps at its middle and edges`);
           }
         }));
     }

@@ -1,13 +1,17 @@
 // Drives the exported web preview in the system's Chromium. Shared by the browser tests, the
 // screenshots script and the benchmark.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { homeControls } from '../test/home-controls.js';
+import { sampleExportDir } from '../test/sample-export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const webBuild = path.join(root, 'build', 'web');
+// The tests' export, from the committed sample settings (node test/sample-export.mjs web).
+export const webBuild = sampleExportDir('web');
 
 export const sizes = {
   desktop: { width: 1280, height: 720 },
@@ -16,6 +20,9 @@ export const sizes = {
 
 /** Starts the static server on a web export (the tests' by default) and the browser; `close()` ends both. */
 export async function startPreview(dir = webBuild) {
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(`No web export in ${path.relative(root, dir)}: run \`node test/sample-export.mjs web\` first`);
+  }
   const { server, url } = await serve(dir);
   const browser = await launchChromium();
   return {
@@ -29,7 +36,25 @@ export async function startPreview(dir = webBuild) {
   };
 }
 
-const homeShown = (page) => page.getByRole('button', { name: 'Play Game' });
+// A control missing from the page fails in seconds, not in Playwright's default 30.
+const SHORT_WAIT_MS = 5_000;
+
+/** The control of test/home-controls.js, by its role and exact accessible name. */
+export const control = (page, { role, name }) => page.getByRole(role, { name, exact: true });
+
+/** Waits a short while for the control to be visible; fails naming it if it does not come. */
+export async function shown(page, wanted) {
+  const locator = control(page, wanted);
+  try {
+    await locator.waitFor({ timeout: SHORT_WAIT_MS });
+  } catch (error) {
+    const present = await page.getByRole(wanted.role).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? n.textContent));
+    throw new Error(`no ${wanted.role} named exactly "${wanted.name}" within ${SHORT_WAIT_MS / 1000} s; the ${wanted.role}s shown: ${JSON.stringify(present)}`, { cause: error });
+  }
+  return locator;
+}
+
+const homeShown = (page) => shown(page, homeControls.game);
 
 /**
  * A fresh page of the preview. `permission` is the browser's notification permission at start:
@@ -47,6 +72,8 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>stub</title>' });
     },
   );
+  context.setDefaultTimeout(SHORT_WAIT_MS);
+  context.setDefaultNavigationTimeout(30_000); // a dev server bundles on the first request
   const page = await context.newPage();
   await setNotificationPermission(page, url, permission);
   const errors = [];
@@ -54,7 +81,7 @@ export async function openPreview(browser, url, { viewport = sizes.desktop, perm
   page.on('pageerror', (error) => errors.push(error.message));
   const started = performance.now();
   await page.goto(url);
-  await ready(page).waitFor();
+  await ready(page);
   return { context, page, errors, offSite, msToHome: performance.now() - started };
 }
 
@@ -95,7 +122,7 @@ const PREVIEW_NEWS_EVENT = 'kestrava-preview-news';
 /** A broadcast reaches the open preview, shaped as Firebase hands it over; resolves once its banner is up. */
 export async function sendNews(page, message) {
   await page.evaluate(([name, detail]) => window.dispatchEvent(new CustomEvent(name, { detail })), [PREVIEW_NEWS_EVENT, message]);
-  await page.getByRole('button', { name: 'Close' }).waitFor();
+  await shown(page, homeControls.closeNews);
 }
 
 /** A news broadcast in Burmese, as the operator writes it, with a link to the support site; two lines on a phone. */

@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import path from 'node:path';
 
-import { captureHome, pictures, platformFonts, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
+import { homeControls } from '../test/home-controls.js';
+import { captureHome, control, pictures, platformFonts, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
 
 const EXPLANATION = [
   'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
@@ -49,8 +50,8 @@ const scrollables = (page) =>
 
 /** Fails unless the column, heading to Notification button, sits in the middle of the window's height. */
 async function assertColumnCentred(page, viewport) {
-  const top = await box(page.getByRole('heading', { name: 'Kestrava Customer Support' }));
-  const bottom = await box(drawingOf(page.getByRole('button', { name: 'Notification' })));
+  const top = await box(control(page, homeControls.heading));
+  const bottom = await box(drawingOf(control(page, homeControls.notification)));
   const [above, below] = [top.y, viewport.height - bottom.y - bottom.height];
   assert.ok(Math.abs(above - below) <= 2, `the column is centred vertically: ${above} above, ${below} below`);
 }
@@ -71,10 +72,10 @@ for (const [name, viewport] of Object.entries(sizes)) {
       withPage({ viewport }, async ({ page }) => {
         assert.deepEqual(await scrollables(page), []);
         for (const locator of [
-          page.getByRole('heading', { name: 'Kestrava Customer Support' }),
+          control(page, homeControls.heading),
           page.getByText(EXPLANATION[0]),
           page.getByText(PROMPT),
-          page.getByRole('button', { name: 'Notification' }),
+          control(page, homeControls.notification),
         ]) {
           await assertInWindow(locator, viewport, await locator.innerText());
         }
@@ -97,7 +98,7 @@ for (const [name, viewport] of Object.entries(sizes)) {
 
     test('the heading is amber, bold, size 20, between two grey rules', () =>
       withPage({ viewport }, async ({ page }) => {
-        const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+        const heading = control(page, homeControls.heading);
         assert.equal(await style(heading, 'color'), 'rgb(255, 193, 7)');
         assert.equal(await style(heading, 'font-weight'), '700');
         assert.equal(await style(heading, 'font-size'), '20px');
@@ -116,18 +117,18 @@ for (const [name, viewport] of Object.entries(sizes)) {
 
     test('each button shows its icon from the first frame: 18 units, beside its label', () =>
       withPage({ viewport }, async ({ page }) => {
-        const icon = (name) => page.getByRole('button', { name }).locator('img');
-        for (const name of ['Customer Support', 'Notification']) {
-          const loaded = await icon(name).evaluate((img) => img.complete && img.naturalWidth > 0);
-          assert.ok(loaded, `${name}: icon image loaded`);
-          const rect = await box(icon(name).locator('..'));
-          assert.deepEqual([Math.round(rect.width), Math.round(rect.height)], [18, 18], `${name}: icon size`);
+        const icon = (button) => control(page, button).locator('img');
+        for (const button of [homeControls.support, homeControls.notification]) {
+          const loaded = await icon(button).evaluate((img) => img.complete && img.naturalWidth > 0);
+          assert.ok(loaded, `${button.name}: icon image loaded`);
+          const rect = await box(icon(button).locator('..'));
+          assert.deepEqual([Math.round(rect.width), Math.round(rect.height)], [18, 18], `${button.name}: icon size`);
         }
-        const supportLabel = await box(page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support'));
-        const supportIcon = await box(icon('Customer Support').locator('..'));
+        const supportLabel = await box(control(page, homeControls.support).getByText(homeControls.support.name, { exact: true }));
+        const supportIcon = await box(icon(homeControls.support).locator('..'));
         assert.equal(Math.round(supportIcon.x - (supportLabel.x + supportLabel.width)), 10, 'icon 10 units after the label');
-        const notification = await box(page.getByRole('button', { name: 'Notification' }));
-        const notificationIcon = await box(icon('Notification').locator('..'));
+        const notification = await box(control(page, homeControls.notification));
+        const notificationIcon = await box(icon(homeControls.notification).locator('..'));
         assert.equal(Math.round(notificationIcon.x - notification.x), 24, 'icon at the left, inside the padding');
         const fonts = await page.evaluate(() => [...document.fonts].map((font) => font.family));
         assert.ok(!fonts.some((family) => /material/i.test(family)), `no icon font: ${fonts}`);
@@ -135,7 +136,7 @@ for (const [name, viewport] of Object.entries(sizes)) {
 
     test('the link buttons are green, 220 wide, 20 apart, with radius 10', () =>
       withPage({ viewport }, async ({ page }) => {
-        const buttons = [page.getByRole('button', { name: 'Customer Support' }), page.getByRole('button', { name: 'Play Game' })];
+        const buttons = [control(page, homeControls.support), control(page, homeControls.game)];
         const [support, game] = await Promise.all(buttons.map(box));
         assert.equal(Math.round(support.width), 220);
         assert.equal(Math.round(game.width), 220);
@@ -168,12 +169,12 @@ describe('a window shorter than the content', () => {
 
   test('starts at the top and scrolls to the Notification button, which can be pressed', () =>
     withPage({ viewport, permission: 'denied' }, async ({ page }) => {
-      const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+      const heading = control(page, homeControls.heading);
       assert.ok((await box(heading)).y >= 0, 'the heading starts on screen');
       const [scroller] = await scrollables(page);
       assert.ok(scroller && scroller.scrollHeight > scroller.clientHeight, 'the column scrolls');
 
-      const button = page.getByRole('button', { name: 'Notification' });
+      const button = control(page, homeControls.notification);
       assert.ok((await box(button)).y + (await box(button)).height > viewport.height, 'the button starts below the fold');
       await button.scrollIntoViewIfNeeded();
       await assertInWindow(button, viewport, 'Notification button');
@@ -188,22 +189,22 @@ test('in portrait on a large screen everything is centred, whole, and nothing sc
   return withPage({ viewport, permission: 'denied' }, async ({ page }) => {
     assert.deepEqual(await scrollables(page), []);
     const centre = (rect) => rect.x + rect.width / 2;
-    const heading = page.getByRole('heading', { name: 'Kestrava Customer Support' });
+    const heading = control(page, homeControls.heading);
     const rules = await heading.evaluate((el) => [el.previousElementSibling, el.nextElementSibling].map((r) => r.getBoundingClientRect().width));
     assert.ok(rules[0] > 0 && Math.abs(rules[0] - rules[1]) <= 1, `rules share the width: ${rules}`);
     for (const [what, locator] of [
       ['heading', heading],
       ['explanation', page.getByText(EXPLANATION[0])],
       ['prompt', page.getByText(PROMPT)],
-      ['Notification button', page.getByRole('button', { name: 'Notification' })],
+      ['Notification button', control(page, homeControls.notification)],
     ]) {
       const rect = await assertInWindow(locator, viewport, what);
       assert.ok(Math.abs(centre(rect) - viewport.width / 2) <= 1, `${what} centred: ${JSON.stringify(rect)}`);
     }
-    const support = await assertInWindow(page.getByRole('button', { name: 'Customer Support' }), viewport, 'Customer Support');
-    const game = await assertInWindow(page.getByRole('button', { name: 'Play Game' }), viewport, 'Play Game');
+    const support = await assertInWindow(control(page, homeControls.support), viewport, 'Customer Support');
+    const game = await assertInWindow(control(page, homeControls.game), viewport, 'Play Game');
     assert.ok(Math.abs((support.x + game.x + game.width) / 2 - viewport.width / 2) <= 1, 'the button row is centred');
-    const label = page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support');
+    const label = control(page, homeControls.support).getByText(homeControls.support.name, { exact: true });
     assert.equal(await label.evaluate((el) => el.scrollWidth > el.clientWidth), false, 'the label is whole');
     await assertColumnCentred(page, viewport);
   });
@@ -211,7 +212,7 @@ test('in portrait on a large screen everything is centred, whole, and nothing sc
 
 test('"Customer Support" stays on one line and ends in an ellipsis when it cannot fit', () =>
   withPage({ viewport: sizes.phone }, async ({ page }) => {
-    const label = page.getByRole('button', { name: 'Customer Support' }).getByText('Customer Support');
+    const label = control(page, homeControls.support).getByText(homeControls.support.name, { exact: true });
     const lineHeight = (await box(label)).height;
     await label.evaluate((el) => (el.style.fontSize = '24px'));
     const label24 = await box(label);
@@ -225,7 +226,7 @@ test('"Customer Support" stays on one line and ends in an ellipsis when it canno
   }));
 
 describe('notification states from the browser permission', () => {
-  const promptShown = async (page) => (await page.getByRole('button', { name: 'Notification' }).count()) === 1;
+  const promptShown = async (page) => (await control(page, homeControls.notification).count()) === 1;
 
   test('granted at start: no prompt', () =>
     withPage({ permission: 'granted' }, async ({ page }) => {
@@ -244,7 +245,7 @@ describe('notification states from the browser permission', () => {
   test('granted after the start, then "Notification" pressed: the prompt goes', () =>
     withPage({ permission: 'denied' }, async ({ page }) => {
       await setNotificationPermission(page, preview.url, 'granted');
-      await page.getByRole('button', { name: 'Notification' }).click();
+      await control(page, homeControls.notification).click();
       await page.getByText(PROMPT).waitFor({ state: 'detached' });
       assert.equal(await promptShown(page), false);
     }));
@@ -259,21 +260,22 @@ describe('each button takes a tap at every edge of its 48-unit target', () => {
     left: [rect.x + 1, rect.y + rect.height / 2],
     right: [rect.x + rect.width - 1, rect.y + rect.height / 2],
   });
-  const target = async (page, name) => {
-    const button = page.getByRole('button', { name, exact: true });
+  const target = async (page, wanted) => {
+    const { name } = wanted;
+    const button = control(page, wanted);
     const rect = await box(button);
     assert.ok(rect.height >= 48 && rect.width >= 48, `${name}: a 48-unit target: ${JSON.stringify(rect)}`);
     assert.equal(Math.round((await box(drawingOf(button))).height), 40, `${name}: drawn 40 tall`);
     return rect;
   };
 
-  for (const [name, address] of [
-    ['Customer Support', SUPPORT_URL],
-    ['Play Game', GAME_URL],
+  for (const [button, address] of [
+    [homeControls.support, SUPPORT_URL],
+    [homeControls.game, GAME_URL],
   ]) {
-    test(`${name}: each edge opens ${address}`, () =>
+    test(`${button.name}: each edge opens ${address}`, () =>
       withPage({ viewport: sizes.phone }, async ({ page, context }) => {
-        for (const [edge, [x, y]] of Object.entries(edges(await target(page, name)))) {
+        for (const [edge, [x, y]] of Object.entries(edges(await target(page, button)))) {
           const opened = context.waitForEvent('page', { timeout: 5000 });
           await page.mouse.click(x, y);
           const site = await opened.catch(() => assert.fail(`a tap at the ${edge} edge opened nothing`));
@@ -286,7 +288,7 @@ describe('each button takes a tap at every edge of its 48-unit target', () => {
   for (const edge of ['top', 'bottom', 'left', 'right']) {
     test(`Notification: a tap at the ${edge} edge asks again`, () =>
       withPage({ viewport: sizes.phone, permission: 'denied' }, async ({ page }) => {
-        const [x, y] = edges(await target(page, 'Notification'))[edge];
+        const [x, y] = edges(await target(page, homeControls.notification))[edge];
         await setNotificationPermission(page, preview.url, 'granted');
         await page.mouse.click(x, y);
         await page.getByText(PROMPT).waitFor({ state: 'detached', timeout: 5000 });
@@ -295,15 +297,15 @@ describe('each button takes a tap at every edge of its 48-unit target', () => {
 });
 
 describe('link buttons open the sites in a new page', () => {
-  for (const [name, address] of [
-    ['Customer Support', SUPPORT_URL],
-    ['Play Game', GAME_URL],
+  for (const [button, address] of [
+    [homeControls.support, SUPPORT_URL],
+    [homeControls.game, GAME_URL],
   ]) {
-    test(`${name} opens ${address}`, () =>
+    test(`${button.name} opens ${address}`, () =>
       withPage({}, async ({ page, context, offSite }) => {
         for (let press = 0; press < 2; press++) {
           const opened = context.waitForEvent('page');
-          await page.getByRole('button', { name }).click();
+          await control(page, button).click();
           const site = await opened;
           await site.waitForLoadState();
           assert.equal(site.url(), address);

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { openPreview, root } from '../e2e/preview.mjs';
+import { sampleBuildEnv } from '../test/sample-settings.js';
 import { blankApp } from './blank-app.mjs';
 import { launchChromium } from './chromium.mjs';
 import { serve } from './serve.mjs';
@@ -18,10 +19,17 @@ const budget = JSON.parse(readFileSync(path.join(root, 'bench', 'budget.json'), 
 const out = path.join(root, 'build', 'bench');
 rmSync(out, { recursive: true, force: true });
 
-const blank = blankApp(root);
-const app = { android: exportApp(root, 'android', 'app'), web: exportApp(root, 'web', 'app') };
-const floor = { android: exportApp(blank.dir, 'android', 'blank'), web: exportApp(blank.dir, 'web', 'blank') };
-const times = await alternatingTimesToHome(app.web.dir, floor.web.dir);
+const blank = await phase('the blank app (made once per lock file)', () => blankApp(root));
+const app = {
+  android: await phase('Android export of the app', () => exportApp(root, 'android', 'app')),
+  web: await phase('web export of the app', () => exportApp(root, 'web', 'app')),
+};
+const floor = {
+  android: await phase('Android export of the blank app', () => exportApp(blank.dir, 'android', 'blank')),
+  web: await phase('web export of the blank app', () => exportApp(blank.dir, 'web', 'blank')),
+};
+const times = await phase(`time to the home screen, ${RUNS} runs each`, () => alternatingTimesToHome(app.web.dir, floor.web.dir));
+console.log();
 
 const ratio = (a, b) => `${(a / b).toFixed(4)}x`;
 const rows = [
@@ -65,12 +73,22 @@ if (over.length > 0) {
 }
 console.log('\nWithin budget.');
 
+/** Runs one step of the benchmark, saying what it does and how long it took. */
+async function phase(what, step) {
+  const started = performance.now();
+  process.stdout.write(`${what}... `);
+  const result = await step();
+  console.log(`${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
 function exportApp(projectDir, platform, name) {
   const dir = path.join(out, name, platform);
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', dir], {
     cwd: projectDir,
     stdio: 'ignore',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // The committed sample settings, as the tests build from; the blank app reads none.
+    env: { ...sampleBuildEnv(), CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   const jsDir = path.join(dir, '_expo', 'static', 'js', platform);
   const bundles = readdirSync(jsDir).filter((f) => /\.(hbc|js)$/.test(f));
@@ -93,7 +111,7 @@ async function alternatingTimesToHome(appDir, blankDir) {
   const browser = await launchChromium();
   const pages = [
     { name: 'app', url: servers[0].url, ready: undefined },
-    { name: 'blank', url: servers[1].url, ready: (page) => page.getByText('Open up App.tsx to start working on your app!') },
+    { name: 'blank', url: servers[1].url, ready: (page) => page.getByText('Open up App.tsx to start working on your app!').waitFor() },
   ];
   const times = { app: [], blank: [] };
   try {

@@ -3,6 +3,7 @@
 import { AccessibilityInfo, AppState, type AppStateStatus, Linking, Platform } from 'react-native';
 
 import { firebaseNative, os } from './os';
+import { withoutSettings } from './sample-settings';
 
 jest.mock('@react-native-firebase/app', () => {
   const utils = { getPlayServicesStatus: jest.fn(async () => ({ isAvailable: true, status: 0 })) };
@@ -50,7 +51,12 @@ const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown
 nativeModules.ExpoNavigationBar = os.navigationBar;
 nativeModules.ExpoSplashScreen = os.splash;
 
-// The config the Expo CLI would embed, built from the committed sample settings.
+// The developer's own settings reach no test (test/sample-settings.js).
+const ownSettings = Object.keys(process.env).filter((name) => !(name in withoutSettings(process.env)));
+for (const name of [...ownSettings, 'EXPO_NO_DOTENV']) delete process.env[name];
+
+// The config the Expo CLI would embed, built from the committed sample settings; a test of other
+// settings starts the app's modules with startedWithSettings (test/sample-config.ts).
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
