@@ -1,25 +1,4 @@
-// The release check that android/app/build.gradle runs before any task that signs or packages a
-// release, whatever KESTRAVA_RELEASE says:
-//   node scripts/check-release.mjs GOOGLE_SERVICES_JSON APPLICATION_ID VERSION_CODE
-// Gradle hands over what it would ship and the signing settings it would sign with; the rest comes
-// from the environment and the .env files, as the app config that the bundle embeds reads them.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import env from '../config/env.js';
-import release from '../config/release.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const [googleServicesFile, applicationId, versionCode] = process.argv.slice(2);
-
-let problems;
-try {
-  problems = release.releaseProblems(root, env.projectEnv(root), { googleServicesFile, applicationId, versionCode });
-} catch (error) {
-  problems = [`the release check could not run: ${error instanceof Error ? error.message : error}`];
-}
-if (problems.length > 0) {
-  console.error(problems.join('\n'));
-  process.exit(1);
-}
-console.log('Release check passed');
+// Where the release check was before it moved to config/check-release.mjs. A native project
+// prebuilt before the move still runs this file; it says what to do.
+console.error('The release check has moved: run `npx expo prebuild --platform android` again, then build again');
+process.exit(1);
