@@ -168,7 +168,7 @@ describe('a release refuses', () => {
 });
 
 // What the Gradle guard adds: the native project must be the one prebuilt from these settings.
-// Without the key Gradle hands over (checked in release-key.test.ts).
+// Without the key Gradle hands over (checked in release-key.test.ts and android-checks/gradle-guard.test.mjs).
 describe('a Gradle release task refuses', () => {
   const env = { ...release, EAS_BUILD: 'true' };
   const { pushProjectSettings } = readSettings(env);

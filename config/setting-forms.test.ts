@@ -68,6 +68,7 @@ const cases: Case[] = [
   no(PACKAGE, '1com.kestrava'),
   no(PACKAGE, 'com.1kestrava'),
   no(PACKAGE, 'com..kestrava'),
+  no(PACKAGE, 'com.kestrava-agents'),
   no(PACKAGE, '.com.kestrava'),
   no(PACKAGE, 'com.kestrava.'),
 
@@ -75,14 +76,17 @@ const cases: Case[] = [
   ok(VERSION_CODE, '2100000000'),
   no(VERSION_CODE, '0'),
   no(VERSION_CODE, '01'),
+  no(VERSION_CODE, '-1'),
+  no(VERSION_CODE, 'abc'),
   no(VERSION_CODE, '2100000001'),
 
   ...hosts(ok, ['m.kestrava.com', 'a.b.co', hostName(253), `${'a'.repeat(63)}.com`]),
   ...hosts(no, [hostName(254), `${'a'.repeat(64)}.com`, '-m.kestrava.com', 'm-.kestrava.com', 'kestrava.c', 'Play.kestrava.com']),
+  ...hosts(no, ['user@play.kestrava.com', 'play.kestrava.com/', ' play.kestrava.com']),
   ...hosts(ok, ['0', '9', '10', '99', '100', '199', '200', '249', '250', '255'].map(ipv4)),
-  ...hosts(no, ['256.1.1.1', '1.256.1.1', '1.1.1.256', '260.1.1.1', '1.1.1.260', '1.2.3.4.5', '.1.2.3.4', '01.1.1.1']),
+  ...hosts(no, ['256.1.1.1', '1.256.1.1', '1.1.1.256', '260.1.1.1', '1.1.1.260', '1.2.3.4.5', '.1.2.3.4', '01.1.1.1', '1.1.1.01', '1.1.1']),
   ...hosts(ok, ['play.kestrava.com:1', 'play.kestrava.com:65535', '203.0.113.7:1', '203.0.113.7:65535']),
-  ...hosts(no, ['0', '65536', '0080', '-80', '80.5', ' 80', '', '80:80'].map((port) => `play.kestrava.com:${port}`)),
+  ...hosts(no, ['0', '65536', '0080', '-80', '80.5', '80a', ' 80', '', '80:80'].map((port) => `play.kestrava.com:${port}`)),
 ];
 
 /** The operator's settings with one changed, and what follows from it kept in step. */

@@ -31,22 +31,6 @@ describe('readSettings', () => {
     expect(readSettings({ ...real, KESTRAVA_GAME_HOST: host }).gameSiteUrl).toBe(url);
   });
 
-  test.each([
-    '203.0.113.256',
-    '203.0.113',
-    '203.0.113.07',
-    '203.0.113.7:0',
-    '203.0.113.7:65536',
-    '203.0.113.7:80a',
-    'play.kestrava.com:',
-    'user@play.kestrava.com',
-    'play.kestrava.com/',
-    ' play.kestrava.com',
-    'http://203.0.113.7',
-  ])('a host %j is refused', (host) => {
-    expect(() => readSettings({ ...real, KESTRAVA_SUPPORT_HOST: host })).toThrow(/KESTRAVA_SUPPORT_HOST is malformed/);
-  });
-
   test('news may link to the two sites and to each host in KESTRAVA_NEWS_HOSTS', () => {
     const settings = readSettings({ ...real, KESTRAVA_GAME_HOST: 'play.kestrava.com:8080', KESTRAVA_NEWS_HOSTS: 'news.kestrava.com,203.0.113.7:8443' });
     expect(settings.newsLinkHosts).toEqual(['help.kestrava.com', 'play.kestrava.com:8080', 'news.kestrava.com', '203.0.113.7:8443']);
@@ -80,6 +64,7 @@ describe('readSettings', () => {
     ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com, help.kestrava.com', 'hosts separated by commas'],
     ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com,', 'hosts separated by commas'],
     ['KESTRAVA_NEWS_HOSTS', 'https://news.kestrava.com', 'no scheme'],
+    ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com,https://evil.net', 'no scheme'],
     ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com;evil.net', 'hosts separated by commas'],
     ['KESTRAVA_NEWS_HOSTS', 'agent@news.kestrava.com', 'user'],
     ['KESTRAVA_VERSION_CODE', '0', 'a whole number from 1 to 2100000000'],

@@ -1,0 +1,103 @@
+// A debug build from the committed sample settings, with no signing settings: what the prebuild
+// writes into android/.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, scratch } from './prebuild.mjs';
+
+describe('a debug build from the sample settings, without signing settings', () => {
+  let work;
+  let project;
+  let built;
+  before(async () => {
+    work = scratch('debug');
+    project = copyProject(work.dir);
+    built = await prebuild(project, {});
+  });
+  after(() => work?.remove());
+
+  const res = (...parts) => path.join(built.res, ...parts);
+  const strings = () => read(res('values', 'strings.xml'));
+
+  test('app label "Kestrava"', () => {
+    assert.match(strings(), /<string name="app_name">Kestrava<\/string>/);
+  });
+
+  test('main activity locked to both landscapes', () => {
+    assert.match(built.manifest, /<activity android:name=".MainActivity"[^>]*android:screenOrientation="sensorLandscape"/);
+  });
+
+  test('large screens keep the orientation lock (Android 16 opt-out)', () => {
+    assert.match(built.manifest, /<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"\/>/);
+  });
+
+  test('POST_NOTIFICATIONS declared', () => {
+    assert.match(built.manifest, /<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\/>/);
+  });
+
+  test('storage and overlay permissions removed', () => {
+    const unwanted = built.manifest.match(/<uses-permission [^>]*(EXTERNAL_STORAGE|SYSTEM_ALERT_WINDOW)[^>]*>/g) ?? [];
+    for (const line of unwanted) assert.match(line, /tools:node="remove"/);
+  });
+
+  test('notification icon meta-data and drawable', () => {
+    assert.match(built.manifest, /android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable\/notification_icon"/);
+    assert.ok(existsSync(res('drawable-xxxhdpi', 'notification_icon.png')));
+  });
+
+  test('notification accent colour', () => {
+    assert.match(built.manifest, /android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color\/notification_icon_color"/);
+    assert.match(read(res('values', 'colors.xml')), /<color name="notification_icon_color">#71C912<\/color>/);
+  });
+
+  test('broadcasts arrive on a channel named "Game news", kept by resource shrinking', () => {
+    assert.match(strings(), /<string name="fcm_fallback_notification_channel_label" translatable="false">Game news<\/string>/);
+    assert.match(read(res('raw', 'kestrava_keep.xml')), /tools:keep="@string\/fcm_fallback_notification_channel_label"/);
+  });
+
+  test('navigation bar hidden from the first frame', () => {
+    assert.match(read(res('values', 'styles.xml')), /<item name="expoNavigationBarHidden">true<\/item>/);
+  });
+
+  test('Noto Sans Myanmar regular and bold embedded', () => {
+    for (const font of ['noto_sans_myanmar_400regular.ttf', 'noto_sans_myanmar_700bold.ttf']) assert.ok(existsSync(res('font', font)), font);
+    const fontXml = read(res('font', 'xml_noto_sans_myanmar.xml'));
+    assert.match(fontXml, /app:fontWeight="400"/);
+    assert.match(fontXml, /app:fontWeight="700"/);
+  });
+
+  test('font family registered at start', () => {
+    const found = execFileSync('find', [path.join(built.app, 'src', 'main', 'java'), '-name', 'MainApplication.*'], { encoding: 'utf8' });
+    assert.match(read(found.split('\n')[0]), /NotoSansMyanmar/);
+  });
+
+  test('google-services.json generated from the build settings, for the default package', () => {
+    const services = readJson(path.join(built.app, 'google-services.json'));
+    assert.equal(services.client?.[0]?.client_info?.android_client_info?.package_name, 'com.kestrava.agentgateway');
+    assert.equal(services.project_info?.project_id, 'kestrava-sample');
+  });
+
+  test('the generated google-services.json is written under .expo/, not at the project root', () => {
+    assert.ok(existsSync(path.join(project, '.expo', 'kestrava', 'google-services.json')));
+    assert.ok(!existsSync(path.join(project, 'google-services.json')));
+  });
+
+  test('launcher and adaptive icons', () => {
+    for (const icon of ['ic_launcher.webp', 'ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp']) {
+      assert.ok(existsSync(res('mipmap-xxxhdpi', icon)), icon);
+    }
+  });
+
+  noBackupTests(() => built);
+
+  test('versionCode 1 without KESTRAVA_VERSION_CODE', () => {
+    assert.match(read(path.join(built.app, 'build.gradle')), /versionCode 1\n/);
+  });
+
+  test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {
+    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'build.gradle', 'settings.gradle']), '');
+  });
+});

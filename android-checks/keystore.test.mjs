@@ -1,0 +1,111 @@
+// The key maker (`npm run keystore -- PATH`), run as an operator runs it: with the password in
+// KESTRAVA_KEYSTORE_PASSWORD, or typed at its prompts in a terminal of its own (util-linux script).
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { baseEnv, JAVA_HOME, PASSWORD, root, scratch, without } from './prebuild.mjs';
+
+const keyMaker = path.join(root, 'scripts', 'keystore.mjs');
+const keytool = path.join(JAVA_HOME, 'bin', 'keytool');
+const mode = (file) => (statSync(file).mode & 0o777).toString(8);
+
+function spawnResult(command, args, env) {
+  try {
+    const stdout = execFileSync(command, args, { cwd: root, encoding: 'utf8', env: { ...baseEnv, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    return { status: 0, stdout, stderr: '' };
+  } catch (error) {
+    return { status: error.status, stdout: error.stdout, stderr: error.stderr };
+  }
+}
+
+/** Runs `command` in a terminal of its own (util-linux script) and types each answer at a prompt. */
+function typeAtPrompts(command, answers) {
+  const quoted = command.map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(' ');
+  const child = spawn('script', ['-qec', quoted, '/dev/null'], { cwd: root, env: without(baseEnv, 'KESTRAVA_KEYSTORE_PASSWORD') });
+  let transcript = '';
+  let answered = 0;
+  const timer = setTimeout(() => child.kill(), 60_000);
+  child.stdout.on('data', (chunk) => {
+    transcript += chunk;
+    const prompts = transcript.match(/(not shown\)|again): /g)?.length ?? 0;
+    while (answered < Math.min(prompts, answers.length)) child.stdin.write(`${answers[answered++]}\r`);
+  });
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, transcript });
+    });
+  });
+}
+
+describe('the key maker', { concurrency: true }, () => {
+  let work;
+  let keystore;
+  let made;
+  before(() => {
+    work = scratch('key');
+    // A folder that does not exist yet, two levels deep.
+    keystore = path.join(work.dir, 'new', 'folder', 'release.p12');
+    made = execFileSync('node', [keyMaker, keystore], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...baseEnv, KESTRAVA_KEYSTORE_PASSWORD: PASSWORD },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  });
+  after(() => work?.remove());
+
+  test('it makes a key and prints its SHA-256 and SHA-1, as keytool itself reports them', () => {
+    const listed = spawnResult(keytool, ['-J-Duser.language=en', '-list', '-v', '-keystore', keystore, '-storepass:env', 'P'], { P: PASSWORD }).stdout ?? '';
+    const printed = (label) => made.match(new RegExp(`^  ${label}\\s+([0-9A-F:]+)$`, 'm'))?.[1];
+    const keytoolSaid = (label) => listed.match(new RegExp(`${label}: ([0-9A-F:]+)`))?.[1];
+    assert.ok(printed('SHA-256'), made);
+    assert.equal(printed('SHA-256'), keytoolSaid('SHA256'));
+    assert.equal(printed('SHA-1'), keytoolSaid('SHA1'));
+    assert.match(made, /Back up this file/);
+  });
+
+  test('the keystore is readable by its owner only', () => {
+    assert.equal(mode(keystore), '600');
+  });
+
+  test('it makes the missing folders, readable by their owner only', () => {
+    for (const dir of [path.join(work.dir, 'new'), path.dirname(keystore)]) assert.equal(mode(dir), '700', dir);
+  });
+
+  describe('in a terminal, without KESTRAVA_KEYSTORE_PASSWORD', { concurrency: true }, () => {
+    const typed = 'typed-at-the-terminal';
+
+    test('it asks for the password twice and uses it, not echoing it', async () => {
+      const atTerminal = path.join(work.dir, 'typed.p12');
+      const session = await typeAtPrompts(['node', keyMaker, atTerminal], [typed, typed]);
+      assert.equal(session.code, 0, session.transcript);
+      assert.equal(spawnResult(keytool, ['-list', '-keystore', atTerminal, '-storepass:env', 'P'], { P: typed }).status, 0);
+      assert.ok(!session.transcript.includes(typed), 'the typed password is not echoed');
+    });
+
+    test('two different passwords are refused and nothing is written', async () => {
+      const mismatch = path.join(work.dir, 'mismatch.p12');
+      const refused = await typeAtPrompts(['node', keyMaker, mismatch], [typed, `${typed}-typo`]);
+      assert.equal(refused.code, 1);
+      assert.match(refused.transcript, /keystore: the two passwords differ: nothing was written/);
+      assert.ok(!existsSync(mismatch));
+    });
+  });
+
+  test("keytool's own message, in one line", () => {
+    const said = spawnResult('node', [keyMaker, path.join(work.dir, 'bad.p12')], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD, KESTRAVA_KEY_DNAME: 'not a name' });
+    assert.equal(said.status, 1);
+    assert.match(said.stderr, /^keystore: keytool failed: keytool error: .+$/m);
+    assert.doesNotMatch(said.stderr, /\n\s+at /);
+  });
+
+  test('a folder that cannot be made, in one line', () => {
+    const said = spawnResult('node', [keyMaker, '/dev/null/keys/release.p12'], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
+    assert.equal(said.status, 1);
+    assert.match(said.stderr, /^keystore: cannot make the folder \/dev\/null\/keys: .+$/m);
+  });
+});

@@ -1,0 +1,176 @@
+// What the Android checks share: a scratch copy of the project, the prebuild as the Expo CLI runs
+// it, the settings of each route, a throw-away key, and the Gradle guard run under Debian's groovy.
+// No Android SDK: the checks read what the prebuild writes.
+import assert from 'node:assert/strict';
+import { execFile, execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const run = promisify(execFile);
+export const fixture = (name) => path.join(root, 'android-checks', 'fixtures', name);
+export const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+export const readJson = (file) => JSON.parse(read(file) || '{}');
+export const without = (env, ...names) => Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)));
+
+// Settings of the developer's own shell must not leak into the routes.
+const SETTING = /^(KESTRAVA_|ORG_GRADLE_PROJECT_KESTRAVA_|EAS_BUILD)/;
+export const baseEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTING.test(name)));
+export const JAVA_HOME = process.env.JAVA_HOME || javaHome();
+export const cliEnv = (env) => ({ ...baseEnv, JAVA_HOME, CI: '1', EXPO_NO_TELEMETRY: '1', ...env });
+export const prebuildArgs = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
+
+export const SIGNING = ['KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'];
+export const PUSH = ['KESTRAVA_FIREBASE_API_KEY', 'KESTRAVA_FIREBASE_SENDER_ID', 'KESTRAVA_FIREBASE_APP_ID', 'KESTRAVA_FIREBASE_PROJECT_ID', 'KESTRAVA_FIREBASE_STORAGE_BUCKET'];
+export const SAMPLE_SETTINGS = [...PUSH, 'KESTRAVA_SUPPORT_HOST', 'KESTRAVA_GAME_HOST'];
+export const PASSWORD = 'throw-away-store-password';
+export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.json');
+const operatorSettings = JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8'));
+
+/** An operator's release settings, signing with `keystore`. */
+export const releaseEnv = (keystore) => ({
+  KESTRAVA_RELEASE: '1',
+  ...operatorSettings,
+  KESTRAVA_GAME_HOST: '203.0.113.7:8080',
+  KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agents',
+  KESTRAVA_VERSION_CODE: '42',
+  KESTRAVA_KEYSTORE: keystore,
+  KESTRAVA_KEYSTORE_PASSWORD: PASSWORD,
+  KESTRAVA_KEY_ALIAS: 'kestrava-release',
+  KESTRAVA_KEY_PASSWORD: PASSWORD,
+});
+/** The signing settings as Gradle properties, the other way Gradle takes them. */
+export const asGradleProperties = (env) => ({
+  ...without(env, ...SIGNING),
+  ...Object.fromEntries(SIGNING.map((name) => [`ORG_GRADLE_PROJECT_${name}`, env[name]])),
+});
+
+/** A scratch folder of its own for each test file; `remove()` it in `after`. */
+export function scratch(name) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `kestrava-${name}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The project's files as git sees them (committed and new, not ignored), with its node_modules. */
+export function copyProject(into) {
+  const project = path.join(into, 'project');
+  const tracked = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  for (const file of tracked.split('\n').filter(Boolean)) {
+    if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(project, file), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+  return project;
+}
+
+/** A throw-away PKCS12 key, as `npm run keystore` makes it: one password for store and key. */
+export function makeKey(dir) {
+  const keystore = path.join(dir, 'release.p12');
+  execFileSync(path.join(JAVA_HOME, 'bin', 'keytool'), [
+    '-genkeypair', '-storetype', 'PKCS12', '-keystore', keystore, '-alias', 'kestrava-release', '-keyalg', 'EC',
+    '-validity', '2', '-dname', 'CN=Kestrava checks', '-storepass', PASSWORD, '-keypass', PASSWORD,
+  ], { stdio: 'ignore' });
+  return keystore;
+}
+
+/** Prebuilds `project` with `env` on top of its .env; answers paths into the android/ it wrote. */
+export async function prebuild(project, env) {
+  await run('npx', [...prebuildArgs, '--clean'], { cwd: project, env: cliEnv(env) });
+  const android = path.join(project, 'android');
+  const app = path.join(android, 'app');
+  return { android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
+}
+
+/** Debian's groovy parses each script as far as its syntax, without resolving Gradle's classes; answers what it said. */
+export async function gradleParseErrors(android, files) {
+  const parse =
+    'import org.codehaus.groovy.control.*; args.each { def unit = new CompilationUnit(); unit.addSource(new File(it)); unit.compile(Phases.CONVERSION) }';
+  try {
+    await run('groovy', ['-e', parse, ...files.map((file) => path.join(android, file))], { env: { ...process.env, JAVA_HOME } });
+    return '';
+  } catch (error) {
+    return error.stderr || error.message;
+  }
+}
+
+export const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
+
+/**
+ * Runs the guard that the prebuild of `project` wrote into app/build.gradle under groovy, in `env`,
+ * against the task graphs of fixtures/task-graphs.json: per graph, "ran" or "refused" and the
+ * lines the guard said. `gradleFile` stands in for the project's app/build.gradle.
+ */
+export async function runGuard(project, env, gradleFile) {
+  const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
+  const { stdout } = await run('groovy', [harness, project, fixture('task-graphs.json'), ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(env) });
+  return Object.fromEntries(
+    stdout.split(/\n(?=\w+: )/).map((part) => {
+      const [head, ...said] = part.trim().split('\n');
+      const [name, outcome] = head.split(': ');
+      return [name, { outcome, said: said.map((line) => line.replace(/^\| /, '')) }];
+    }),
+  );
+}
+
+/** Files under `dir` that hold any of `secrets`, relative to it. */
+export function filesContaining(dir, secrets) {
+  const found = [];
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    if (secrets.some((secret) => bytes.includes(secret))) found.push(path.relative(dir, file));
+  }
+  return found;
+}
+
+function javaHome() {
+  const java = execFileSync('readlink', ['-f', execFileSync('which', ['java'], { encoding: 'utf8' }).trim()], { encoding: 'utf8' });
+  return path.resolve(java.trim(), '..', '..');
+}
+
+/**
+ * Asserts the guard's verdict on the release graphs: each refused with every one of `refuses` (and
+ * none of `never`), or run when `refuses` is empty. Lint and the release unit tests build release
+ * code but neither sign nor package it: they always run.
+ */
+export function assertGuard(results, { refuses = [], never = [] } = {}) {
+  for (const name of RELEASE_GRAPHS) {
+    const { outcome, said = [] } = results[name] ?? {};
+    if (refuses.length === 0) {
+      assert.equal(outcome, 'ran', `${name} runs, but: ${said.join(' | ')}`);
+      continue;
+    }
+    assert.equal(outcome, 'refused', `${name} is refused`);
+    for (const pattern of refuses) assert.ok(said.some((line) => pattern.test(line)), `${name} says ${pattern}: ${said.join(' | ')}`);
+    for (const pattern of never) assert.ok(!said.some((line) => pattern.test(line)), `${name} never says ${pattern}: ${said.join(' | ')}`);
+  }
+  for (const name of ['lint', 'testReleaseUnitTest']) assert.equal(results[name]?.outcome, 'ran', `${name} runs without the release check`);
+}
+
+/** Nothing leaves the phone: no cloud backup, no adb backup, no device-to-device transfer. */
+export function noBackupTests(built) {
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  const assertExcludesAll = (section, what) => {
+    assert.ok(section, `${what} is there`);
+    assert.doesNotMatch(section, /<include/, what);
+    for (const domain of domains) assert.match(section, new RegExp(`<exclude domain="${domain}" />`), what);
+  };
+  test('allowBackup="false", with data extraction rules (Android 12+) and full backup rules (Android 11 and below)', () => {
+    const application = built().manifest.match(/<application [^>]*>/)?.[0] ?? '';
+    assert.match(application, /android:allowBackup="false"/);
+    assert.match(application, /android:dataExtractionRules="@xml\/kestrava_data_extraction_rules"/);
+    assert.match(application, /android:fullBackupContent="@xml\/kestrava_full_backup_content"/);
+  });
+  test('the data extraction rules exclude every domain from cloud backup and device transfer', () => {
+    const rules = read(path.join(built().res, 'xml', 'kestrava_data_extraction_rules.xml'));
+    for (const tag of ['cloud-backup', 'device-transfer']) assertExcludesAll(rules.match(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`))?.[1], tag);
+  });
+  test('the full backup rules exclude every domain', () => {
+    const full = read(path.join(built().res, 'xml', 'kestrava_full_backup_content.xml'));
+    assertExcludesAll(full.match(/<full-backup-content>([\s\S]*?)<\/full-backup-content>/)?.[1], 'full-backup-content');
+  });
+}

@@ -1,0 +1,73 @@
+// A bad release setting stops the prebuild with one line, printed once and without a stack trace,
+// that names the setting. Every refusal and its exact message is a jest case
+// (config/release-refusals.test.ts, config/release-key.test.ts, config/setting-forms.test.ts);
+// these show that each kind of refusal reaches the operator that way through the Expo CLI, with
+// the .env files loaded by the CLI itself.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { CONSOLE_FILE, cliEnv, copyProject, makeKey, prebuildArgs, PUSH, releaseEnv, run, SAMPLE_SETTINGS, scratch, SIGNING, without } from './prebuild.mjs';
+
+let work;
+let project;
+let release;
+const changed = (change) => ({ ...release, ...change });
+
+const cases = [
+  ['a game host with a path', () => changed({ KESTRAVA_GAME_HOST: '203.0.113.7:8080/game' }), [/KESTRAVA_GAME_HOST is malformed/]],
+  ['a wrong store password', () => changed({ KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }), [/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/]],
+  [
+    'a wrong store password as a Gradle property, over a right variable',
+    () => changed({ ORG_GRADLE_PROJECT_KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }),
+    [/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/],
+  ],
+  [
+    'the committed sample .env and nothing else',
+    () => without(release, ...SAMPLE_SETTINGS),
+    SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value from the committed \\.env`)),
+  ],
+  [
+    'EAS, the committed sample .env: the key is left to EAS, the sample is not',
+    () => ({ ...without(release, ...SAMPLE_SETTINGS, ...SIGNING), EAS_BUILD: 'true' }),
+    SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value from the committed \\.env`)),
+    [/KESTRAVA_KEY/],
+  ],
+  [
+    'the console file and an API key in the environment',
+    () => ({ ...without(release, ...PUSH.slice(1), 'KESTRAVA_ANDROID_PACKAGE'), KESTRAVA_GOOGLE_SERVICES_FILE: CONSOLE_FILE }),
+    [/^KESTRAVA_FIREBASE_API_KEY is set and KESTRAVA_GOOGLE_SERVICES_FILE gives it too/],
+    // The other four come from the committed .env there, which gives way.
+    [/^KESTRAVA_FIREBASE_(SENDER_ID|APP_ID|PROJECT_ID|STORAGE_BUCKET) is set/],
+  ],
+];
+
+before(() => {
+  work = scratch('refusals');
+  project = copyProject(work.dir);
+  release = releaseEnv(makeKey(work.dir));
+});
+after(() => work?.remove());
+
+/** Runs the prebuild in `env`; answers whether it stopped, and all it said. */
+async function prebuildIn(env) {
+  try {
+    await run('npx', prebuildArgs, { cwd: project, env: cliEnv(env) });
+    return { stopped: false, said: '' };
+  } catch (error) {
+    return { stopped: true, said: `${error.stdout}\n${error.stderr}` };
+  }
+}
+
+describe('a bad release setting stops the prebuild, naming the setting once, without a stack trace', { concurrency: true }, () => {
+  // All at once in one project: each stops before writing anything.
+  for (const [what, env, messages, never = []] of cases) {
+    test(what, async () => {
+      const { stopped, said } = await prebuildIn(env());
+      assert.ok(stopped, 'the prebuild went on');
+      const lines = said.split('\n').map((line) => line.trim());
+      for (const message of messages) assert.equal(lines.filter((line) => message.test(line)).length, 1, `${message} once in:\n${said}`);
+      assert.ok(!lines.some((line) => /^at /.test(line)), `no stack trace in:\n${said}`);
+      for (const pattern of never) assert.ok(!lines.some((line) => pattern.test(line)), `never ${pattern} in:\n${said}`);
+    });
+  }
+});
