@@ -1,12 +1,12 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
-import { isConfigRead } from './config/cli-read';
+import { expoCommand, isConfigRead } from './config/cli-read';
 import { projectEnv } from './config/env';
 import { readIdentity } from './config/identity';
 import { nodeVersionProblem } from './config/node-version';
 import { checkedSettings } from './config/release';
 import { SettingsError } from './config/settings-error';
-import { BUILD_TIME, nativeVersionCode, versionCodeAt } from './config/version-code';
+import { BUILD_TIME, lowerCodeProblem, nativeVersionCode, versionCodeAt } from './config/version-code';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
@@ -35,12 +35,16 @@ function settings() {
 }
 
 // Read back from the native project the prebuild wrote, so that one build never sees two codes.
+// The prebuild writes its own (plugins/with-version-code), after this check of it.
 function versionCode(override: number | undefined, buildTime: string | undefined) {
+  let problem;
   try {
-    return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+    problem = expoCommand() === 'prebuild' ? lowerCodeProblem(__dirname, override ?? versionCodeAt(buildTime), override !== undefined) : undefined;
+    if (!problem) return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
   } catch (error) {
-    throw new ConfigError((error as Error).message, 'INVALID_CONFIG');
+    problem = (error as Error).message;
   }
+  throw new ConfigError(problem, 'INVALID_CONFIG');
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

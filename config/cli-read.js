@@ -4,10 +4,15 @@
 // variables. It builds nothing, so it must not stop on settings the build will have: the worker's
 // prebuild and Gradle check them.
 
-/** @param {string[]} [argv] */
-function isConfigRead(argv = process.argv) {
+/** The Expo CLI command this process runs (`config`, `prebuild`, …), if it is the Expo CLI. @param {string[]} [argv] */
+function expoCommand(argv = process.argv) {
   const [cli, ...args] = argv.slice(1);
-  return /[\\/](expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/]build[\\/]bin[\\/]cli)(\.js)?$/.test(cli ?? '') && args.find((arg) => !arg.startsWith('-')) === 'config';
+  // eas-cli runs expo/bin/cli; npx runs it through node_modules/.bin/expo, as argv names it.
+  if (!/[\\/](expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/]build[\\/]bin[\\/]cli|\.bin[\\/]expo)(\.js)?$/.test(cli ?? '')) return undefined;
+  return args.find((arg) => !arg.startsWith('-'));
 }
 
-module.exports = { isConfigRead };
+/** @param {string[]} [argv] */
+const isConfigRead = (argv = process.argv) => expoCommand(argv) === 'config';
+
+module.exports = { expoCommand, isConfigRead };

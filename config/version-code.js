@@ -39,4 +39,23 @@ function nativeVersionCode(projectRoot) {
   return fs.existsSync(file) ? versionCodeIn(fs.readFileSync(file, 'utf8')) : undefined;
 }
 
-module.exports = { BUILD_TIME, MAX_VERSION_CODE, nativeVersionCode, versionCodeAt, versionCodeIn };
+// The prebuild copies the template over android/ before the plugins run, so the last code is
+// remembered beside it, per machine (`--clean` keeps it too).
+const LAST_CODE_FILE = '.expo/kestrava/last-version-code';
+
+/**
+ * A prebuild's refusal of a code lower than the last one this machine prebuilt, checked before the
+ * prebuild writes anything.
+ * @param {string} projectRoot
+ * @param {number} code
+ * @param {boolean} explicit whether KESTRAVA_VERSION_CODE gave it
+ */
+function lowerCodeProblem(projectRoot, code, explicit) {
+  const file = path.join(projectRoot, LAST_CODE_FILE);
+  const last = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) : undefined;
+  if (last === undefined || code >= last) return undefined;
+  const fix = explicit ? 'unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one' : "check this machine's clock";
+  return `the version code would be ${code}, lower than ${last}, which this machine last prebuilt (${LAST_CODE_FILE}): Android installs no update with a lower code; ${fix}`;
+}
+
+module.exports = { BUILD_TIME, LAST_CODE_FILE, MAX_VERSION_CODE, lowerCodeProblem, nativeVersionCode, versionCodeAt, versionCodeIn };

@@ -55,6 +55,7 @@ test.each<[string[], boolean]>([
   [['node', '/p/node_modules/expo/bin/cli', 'config', '--json'], true],
   [['node', '/p/node_modules/expo/bin/cli', 'config', '--json', '--type', 'public'], true],
   [['node', '/p/node_modules/@expo/cli/build/bin/cli', 'config'], true],
+  [['node', '/p/node_modules/.bin/expo', 'config', '--json'], true],
   [['node', '/p/node_modules/expo/bin/cli', 'prebuild', '--platform', 'android'], false],
   [['node', '/p/node_modules/expo/bin/cli', 'export', '--platform', 'android'], false],
   [['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'], false],
