@@ -21,7 +21,13 @@ interface ExecOperations { Map exec(Closure spec) }
 class Lazy implements MapProperty {
     Closure source
     Object getOrNull() { def value = source?.call(); value instanceof Provider ? value.getOrNull() : value }
-    Object get() { def value = getOrNull(); if (value == null) throw new IllegalStateException('no value'); value }
+    Object get() {
+        def value = getOrNull()
+        if (value == null) throw new IllegalStateException('no value')
+        // As Gradle's MapProperty: no null values.
+        if (value instanceof Map && value.containsValue(null)) throw new IllegalStateException("a map property's value holds null: ${value.keySet()}")
+        value
+    }
     boolean isPresent() { getOrNull() != null }
     void set(Object value) { source = { -> value } }
 }
@@ -33,7 +39,7 @@ abstract class DefaultTask {
 
 class ExecSpec {
     List command; String workingDir; Map environment; OutputStream standardOutput; OutputStream errorOutput; boolean ignoreExitValue
-    void commandLine(Object... args) { command = args*.toString() }
+    void commandLine(Object... args) { command = (args.length == 1 && args[0] instanceof List ? args[0] : args as List)*.toString() }
     void workingDir(Object dir) { workingDir = dir.toString() }
 }
 

@@ -136,6 +136,9 @@ describe('a release refuses', () => {
       'KESTRAVA_KEYSTORE_PASSWORD is set in .env.local, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)',
     ], { KESTRAVA_KEYSTORE_PASSWORD: '.env.local' }],
     ['nothing of the key under EAS', { ...release, EAS_BUILD: 'true' }, []],
+    ['a setting missing under EAS, pointing at EAS variables', { ...release, KESTRAVA_GAME_HOST: undefined, EAS_BUILD: 'true' }, [
+      `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, as an EAS environment variable of the build's environment`,
+    ]],
     ['the sample .env under EAS, pointing at EAS variables', { ...sample, EAS_BUILD: 'true' }, [
       "KESTRAVA_FIREBASE_API_KEY holds the sample value from the committed .env: a release needs the real one, as an EAS environment variable of the build's environment",
     ]],

@@ -132,7 +132,7 @@ function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage
     const label = labels[setting.name] ?? setting.name;
     const given = effective[setting.name];
     const value = given === undefined || given === '' ? setting.fallback?.(release) : given;
-    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}`);
+    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}${eas ? ", as an EAS environment variable of the build's environment" : ''}`);
     // Quoted, so that a stray space or quote shows.
     else if (!setting.valid(value, effective)) problems.push(`${label} is malformed (${JSON.stringify(value)}): expected ${setting.form}`);
     else if (setting.conflict?.(value, effective)) problems.push(`${label} ${setting.conflict(value, effective)}`);

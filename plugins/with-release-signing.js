@@ -47,16 +47,17 @@ abstract class KestravaReleaseCheck extends DefaultTask {
     @TaskAction
     void check() {
         def said = new ByteArrayOutputStream()
+        def command = ['node', projectRoot.get() + '/config/check-release.mjs', googleServicesFile.get(), applicationId.get(),
+                versionCode.get().toString(), signer.get()]
+        // Only the key that will sign: no signing setting of the shell or of a Gradle property.
+        def environment = new HashMap<String, Object>(System.getenv())
+        environment.keySet().removeAll { it.startsWith('KESTRAVA_KEY') || it.startsWith('ORG_GRADLE_PROJECT_KESTRAVA_KEY') }
+        environment.putAll(signing.get())
         def result
         try {
             result = execOperations.exec { spec ->
-                spec.commandLine('node', projectRoot.get() + '/config/check-release.mjs', googleServicesFile.get(), applicationId.get(),
-                        versionCode.get().toString(), signer.get())
+                spec.commandLine(command)
                 spec.workingDir(projectRoot.get())
-                // Only the key that will sign: no signing setting of the shell or of a Gradle property.
-                def environment = new HashMap<String, Object>(System.getenv())
-                environment.keySet().removeAll { it.startsWith('KESTRAVA_KEY') || it.startsWith('ORG_GRADLE_PROJECT_KESTRAVA_KEY') }
-                signing.get().each { name, value -> if (value) environment.put(name, value) }
                 spec.environment = environment
                 spec.standardOutput = said
                 spec.errorOutput = said
@@ -85,7 +86,8 @@ def kestravaReleaseCheck = tasks.register('kestravaReleaseCheck', KestravaReleas
         def config = android.buildTypes.release.signingConfig ?: android.defaultConfig.signingConfig
         def values = injected.every { it.isPresent() } ? injected*.get() : [config?.storeFile?.absolutePath, config?.storePassword, config?.keyAlias, config?.keyPassword]
         def names = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}]
-        (0..<names.size()).collectEntries { i -> [(names[i]): values[i]?.toString()] }
+        // A MapProperty holds no null: an unset one is left out, and the check says it is missing.
+        (0..<names.size()).findAll { values[it] != null }.collectEntries { i -> [(names[i]): values[i].toString()] }
     })
 }
 
