@@ -73,8 +73,12 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     });
   });
 
-  test('the release settings, the key as Gradle properties, no KESTRAVA_RELEASE: run', async () => {
-    assertGuard(await runGuard(releaseProject, asGradleProperties(without(release, 'KESTRAVA_RELEASE'))));
+  test('the release settings, the key as Gradle properties, no KESTRAVA_RELEASE: run, before the steps that start Node themselves', async () => {
+    const results = await runGuard(releaseProject, asGradleProperties(without(release, 'KESTRAVA_RELEASE')));
+    assertGuard(results);
+    // An old Node then gets the check's one line, not the embed step's stack trace.
+    assert.equal(results.assembleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
+    assert.equal(results.bundleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
   });
 
   test("the key in ~/.gradle/gradle.properties, where React Native's guide keeps it, and nowhere else: run", async () => {

@@ -177,11 +177,14 @@ graphs.each { graphName, taskNames ->
     ]
     androidComponents.callbacks.findAll { it[0] == 'release' }.each { it[1](variant) }
     def checks = [] as Set
+    def after = []
     taskNames.each { name ->
         def dependsOn = []
-        configureEach.each { it([name: name, dependsOn: { dependency -> dependsOn << dependency }]) }
+        configureEach.each { it([name: name, dependsOn: { dependency -> dependsOn << dependency }, mustRunAfter: { other -> after << name }]) }
         checks.addAll(dependsOn)
     }
+    // The tasks that wait for the check, when it is in the graph.
+    if (checks) println "${graphName}Waits: ${after.join(',')}"
     try {
         checks.each { provider ->
             provider.actions.each { it(provider.task) }

@@ -26,6 +26,9 @@ const RELEASE_SIGNING_CONFIG = `        release {
 // Tasks that sign or package a release; lint and unit tests build release code too, and need no key.
 const RELEASE_TASK = String.raw`(validateSigning|package|sign)\w*Release(Bundle|UniversalApk)?`;
 
+// Tasks that run Node for the app config in any build: the embed step and the JS bundle.
+const BEFORE_TASK = String.raw`createExpoConfig|createBundle\w*ReleaseJsAndAssets`;
+
 // The four properties of Android Studio's "Generate Signed APK". With all four set, AGP signs
 // with them instead of the build type's signing config, which it leaves as it is.
 const INJECTED = ['store.file', 'store.password', 'key.alias', 'key.password'];
@@ -105,6 +108,9 @@ androidComponents {
 
 tasks.configureEach { task ->
     if (task.name ==~ /${RELEASE_TASK}/) task.dependsOn(kestravaReleaseCheck)
+    // First in a release build, before the steps that start Node themselves (and would fail on an
+    // old one with a stack trace); they are no release's own, so they do not depend on it.
+    if (task.name ==~ /${BEFORE_TASK}/) task.mustRunAfter(kestravaReleaseCheck)
 }`;
 
 // The release build type's signing line: inside `release {` within `buildTypes {`, before the
