@@ -126,7 +126,7 @@ describe('a release refuses', () => {
 
   // Gradle resolves the key from places Node cannot see (-P, ~/.gradle/gradle.properties), and
   // checks it itself; the config checks what it sees, and refuses keys Gradle would not see.
-  test.each<[string, Env, string[], Record<string, string>?]>([
+  test.each<[string, Env, string[], Record<string, string>?, string?]>([
     ['nothing of the key at config time: left to Gradle', release, []],
     ['part of the key: the rest named', { ...release, KESTRAVA_KEYSTORE: '/keys/release.p12', KESTRAVA_KEY_ALIAS: 'kestrava-release' }, [
       "KESTRAVA_KEYSTORE_PASSWORD is missing: expected the keystore's password",
@@ -136,14 +136,17 @@ describe('a release refuses', () => {
       'KESTRAVA_KEYSTORE_PASSWORD is set in .env.local, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)',
     ], { KESTRAVA_KEYSTORE_PASSWORD: '.env.local' }],
     ['nothing of the key under EAS', { ...release, EAS_BUILD: 'true' }, []],
+    ['under EAS, no credentials.json for Gradle to sign with', { ...release, EAS_BUILD: 'true' }, [
+      "EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)",
+    ], {}, 'settings'],
     ['a setting missing under EAS, pointing at EAS variables', { ...release, KESTRAVA_GAME_HOST: undefined, EAS_BUILD: 'true' }, [
       `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, as an EAS environment variable of the build's environment`,
     ]],
     ['the sample .env under EAS, pointing at EAS variables', { ...sample, EAS_BUILD: 'true' }, [
       "KESTRAVA_FIREBASE_API_KEY holds the sample value from the committed .env: a release needs the real one, as an EAS environment variable of the build's environment",
     ]],
-  ])('%s', (_case, env, expected, fileKeys = {}) => {
-    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, { release: true }));
+  ])('%s', (_case, env, expected, fileKeys = {}, signer?: string) => {
+    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, { release: true, signer }));
     expect(said.slice(0, expected.length || undefined)).toEqual(expected);
     if (env.EAS_BUILD) expect(said.join('\n')).not.toMatch(/KESTRAVA_KEY/);
   });

@@ -55,7 +55,10 @@ function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { r
     }
     const given = signingEnv(env);
     const anyKey = SIGNING_SETTINGS.some((name) => given[name] && !inFiles.includes(name));
-    if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
+    if (eas && signer === 'settings' && !anyKey) {
+      // EAS's eas-build.gradle signs with the keystore of the credentials.json its worker writes.
+      problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)");
+    } else if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
       try {
         checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer });
       } catch (error) {
