@@ -4,7 +4,7 @@
 // in, and with the key of each route: our settings, Android Studio's injected properties, and
 // EAS's credentials.json (in eas.test.mjs).
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -84,6 +84,16 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
   test("the key in ~/.gradle/gradle.properties, where React Native's guide keeps it, and nowhere else: run", async () => {
     const home = gradleUserHome('gradle-home-key', Object.fromEntries(SIGNING.map((name) => [name, release[name]])));
     assertGuard(await runGuard(releaseProject, { ...without(release, ...SIGNING), GRADLE_USER_HOME: home }));
+  });
+
+  test('a keystore path with a leading "~/", as the README writes it, in gradle.properties where no shell expands it: run', async () => {
+    const home = path.join(work.dir, 'home');
+    mkdirSync(home, { recursive: true });
+    cpSync(keystore, path.join(home, 'release.p12'));
+    const gradleHome = gradleUserHome('gradle-home-tilde', { KESTRAVA_KEYSTORE: '~/release.p12' });
+    // Gradle's JVM takes the home folder from user.home.
+    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, JAVA_OPTS: `-Duser.home=${home}` };
+    assertGuard(await runGuard(releaseProject, env));
   });
 
   test('a wrong store password as a Gradle property over a right variable: refused', async () => {

@@ -234,9 +234,12 @@ describe('the console file', () => {
       Object.assign(process.env, saved);
     });
     const expectSources = () => {
-      const { env, sampleEnvKeys: keys } = projectEnv(project);
+      const { env, sampleEnvKeys: keys, fileKeys } = projectEnv(project);
       expect(env).toMatchObject({ KESTRAVA_FIREBASE_APP_ID: release.KESTRAVA_FIREBASE_APP_ID, KESTRAVA_GAME_HOST: 'play.kestrava.com' });
       expect(keys.sort()).toEqual(Object.keys(sampleEnv).filter((name) => !['KESTRAVA_FIREBASE_APP_ID', 'KESTRAVA_GAME_HOST'].includes(name)).sort());
+      // Which file gave each value, for the settings Gradle never reads from one.
+      expect(fileKeys).toMatchObject({ KESTRAVA_FIREBASE_APP_ID: '.env.local', KESTRAVA_FIREBASE_API_KEY: '.env' });
+      expect(fileKeys).not.toHaveProperty('KESTRAVA_GAME_HOST');
     };
 
     test('read by the config itself', expectSources);
