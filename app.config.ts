@@ -1,8 +1,12 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
+import { expoCommand, isConfigRead } from './config/cli-read';
 import { projectEnv } from './config/env';
+import { readIdentity } from './config/identity';
+import { nodeVersionProblem } from './config/node-version';
 import { checkedSettings } from './config/release';
 import { SettingsError } from './config/settings-error';
+import { BUILD_TIME, lowerCodeProblem, nativeVersionCode, versionCodeAt } from './config/version-code';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
@@ -13,16 +17,38 @@ const proguardRules = ['-keep class io.invertase.firebase.** { *; }', '-dontwarn
 
 // A ConfigError is how the Expo CLI takes a problem it prints as it is, without a stack trace.
 function settings() {
+  const oldNode = nodeVersionProblem();
+  if (oldNode) throw new ConfigError(oldNode, 'INVALID_CONFIG');
+  const source = projectEnv(__dirname);
   try {
-    return checkedSettings(__dirname, projectEnv(__dirname));
+    return { ...checkedSettings(__dirname, source), buildTime: source.env[BUILD_TIME] };
   } catch (error) {
-    if (error instanceof SettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');
-    throw error;
+    if (!(error instanceof SettingsError)) throw error;
+    // eas-cli's reads on the operator's machine get no .env file and not every EAS variable; the
+    // build they start checks the settings. They do need the package, to pick the app's keystore.
+    if (isConfigRead()) {
+      const { androidPackage, easProjectId } = readIdentity(__dirname).identity;
+      return { androidPackage: androidPackage || undefined, easProjectId, versionCode: undefined, buildTime: undefined };
+    }
+    throw new ConfigError(error.message, 'INVALID_CONFIG');
   }
 }
 
+// Read back from the native project the prebuild wrote, so that one build never sees two codes.
+// The prebuild writes its own (plugins/with-version-code), after this check of it.
+function versionCode(override: number | undefined, buildTime: string | undefined) {
+  let problem;
+  try {
+    problem = expoCommand() === 'prebuild' ? lowerCodeProblem(__dirname, override ?? versionCodeAt(buildTime), override !== undefined) : undefined;
+    if (!problem) return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+  } catch (error) {
+    problem = (error as Error).message;
+  }
+  throw new ConfigError(problem, 'INVALID_CONFIG');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { androidPackage, versionCode, ...jsSettings } = settings();
+  const { androidPackage, easProjectId, versionCode: override, buildTime, ...jsSettings } = settings();
   return {
     ...config,
     name: 'Kestrava',
@@ -33,7 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon/icon.png',
     android: {
       package: androidPackage,
-      versionCode,
+      versionCode: versionCode(override, buildTime),
       // Nothing of the app's own to restore, and a restored push registration is a dead one.
       allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
@@ -80,7 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['./plugins/with-notification-icon', notificationIcon],
       ['./plugins/with-notification-channel', { name: 'Game news' }],
-      ['./plugins/with-google-services', { push: jsSettings.pushProjectSettings }],
+      ['./plugins/with-google-services', { push: 'pushProjectSettings' in jsSettings ? jsSettings.pushProjectSettings : undefined }],
       './plugins/with-landscape-manifest',
       './plugins/with-no-backup',
       './plugins/with-forgotten-launch-tap',
@@ -98,7 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with-release-signing',
+      ['./plugins/with-version-code', { override, buildTime }],
     ],
-    extra: jsSettings,
+    // eas-cli reads its project id here, and cannot write it into a dynamic config.
+    extra: { ...config.extra, ...jsSettings, eas: { ...config.extra?.eas, ...(easProjectId ? { projectId: easProjectId } : {}) } },
   };
 };

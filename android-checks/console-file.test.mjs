@@ -18,10 +18,11 @@ describe("a release from the console's own google-services.json", () => {
   let built;
   before(async () => {
     work = scratch('console-file');
-    project = copyProject(work.dir);
+    const keystore = makeKey(work.dir);
+    project = copyProject(work.dir, { keystore, androidPackage: 'com.kestrava.agentgateway' });
     consoleFile = path.join(project, 'google-services.json');
     writeFileSync(consoleFile, download);
-    env = { ...without(releaseEnv(makeKey(work.dir)), ...PUSH, 'KESTRAVA_ANDROID_PACKAGE'), KESTRAVA_GOOGLE_SERVICES_FILE: consoleFile };
+    env = { ...without(releaseEnv(keystore), ...PUSH), KESTRAVA_GOOGLE_SERVICES_FILE: consoleFile };
     built = await prebuild(project, env);
   });
   after(() => work?.remove());

@@ -12,9 +12,11 @@ describe('a debug build from the sample settings, without signing settings', () 
   let work;
   let project;
   let built;
+  let started;
   before(async () => {
     work = scratch('debug');
-    project = copyProject(work.dir);
+    project = copyProject(work.dir, { androidPackage: 'com.kestrava.agentgateway' }); // as committed
+    started = Date.now();
     built = await prebuild(project, {});
   });
   after(() => work?.remove());
@@ -93,8 +95,11 @@ describe('a debug build from the sample settings, without signing settings', () 
 
   noBackupTests(() => built);
 
-  test('versionCode 1 without KESTRAVA_VERSION_CODE', () => {
-    assert.match(read(path.join(built.app, 'build.gradle')), /versionCode 1\n/);
+  test('a version code from the time of the prebuild, without KESTRAVA_VERSION_CODE or KESTRAVA_BUILD_TIME', () => {
+    const code = Number(read(path.join(built.app, 'build.gradle')).match(/versionCode (\d+)\n/)?.[1]);
+    // Minutes since 2020-01-01 UTC, plus one, while the prebuild ran.
+    const minutes = (time) => Math.floor((time - Date.UTC(2020, 0, 1)) / 60_000) + 1;
+    assert.ok(code >= minutes(started) && code <= minutes(Date.now()), String(code));
   });
 
   test('MainActivity forgets a re-created or Recents launch intent\'s message before it starts, so a tap opens once', () => {

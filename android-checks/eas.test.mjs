@@ -1,29 +1,47 @@
-// An EAS build: its worker runs the prebuild with EAS_BUILD set and the eas.json profile's env,
-// then adds its Gradle signing script (configureEasBuildAsync); the key is EAS's.
+// EAS: the worker's build, and eas-cli's reads of the app config on the operator's machine.
+//
+// The worker runs the prebuild with EAS_BUILD set and the eas.json profile's env, then adds its
+// Gradle signing script (configureEasBuildAsync), which signs with the keystore of the
+// credentials.json it writes. Here a stub credentials.json stands in for the worker's.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import configPlugins from '@expo/config-plugins';
 
 import {
-  assertGuard, copyProject, gradleParseErrors, prebuild, read, releaseEnv, runGuard, SAMPLE_SETTINGS, scratch, SIGNING, without,
+  assertGuard, baseEnv, certificateOf, copyProject, gradleParseErrors, makeKey, PASSWORD, prebuild, read, releaseEnv, run, runGuard,
+  SAMPLE_SETTINGS, scratch, SIGNING, without,
 } from './prebuild.mjs';
 
-describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', { concurrency: true }, () => {
+const EAS_PROJECT_ID = '0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
+let work;
+let keystore;
+before(() => {
+  work = scratch('eas');
+  keystore = makeKey(work.dir);
+});
+after(() => work?.remove());
+
+describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', () => {
   // No key of ours: EAS signs with the one it holds.
-  const eas = { ...without(releaseEnv(''), ...SIGNING), EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'apk' };
-  let work;
+  const eas = () => ({ ...without(releaseEnv(''), ...SIGNING), EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'apk' });
   let project;
   let built;
+  /** The worker's credentials.json, with a copy of `key` under the project, where the worker puts its own. */
+  const credentials = (key) => {
+    mkdirSync(path.join(project, 'credentials', 'android'), { recursive: true });
+    cpSync(key, path.join(project, 'credentials', 'android', 'keystore.p12'));
+    writeFileSync(path.join(project, 'credentials.json'), JSON.stringify({
+      android: { keystore: { keystorePath: 'credentials/android/keystore.p12', keystorePassword: PASSWORD, keyAlias: 'kestrava-release' } },
+    }));
+  };
   before(async () => {
-    work = scratch('eas');
-    project = copyProject(work.dir);
-    built = await prebuild(project, eas);
+    project = copyProject(path.join(work.dir, 'worker'), { keystore, easProjectId: EAS_PROJECT_ID });
+    built = await prebuild(project, eas());
     await configPlugins.AndroidConfig.EasBuild.configureEasBuildAsync(project);
   });
-  after(() => work?.remove());
 
   test("the prebuild passes without the key; EAS's signing script is applied after our signing config, so EAS's key signs", () => {
     const gradle = read(path.join(built.app, 'build.gradle'));
@@ -36,14 +54,68 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', {
     assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/eas-build.gradle']), '');
   });
 
-  test('the guard: the release settings, no key: run', async () => {
-    assertGuard(await runGuard(project, eas));
+  // One credentials.json at a time: these run in turn.
+  test("the guard, EAS's credentials.json holding the pinned key: run", async () => {
+    credentials(keystore);
+    assertGuard(await runGuard(project, eas()));
   });
 
-  test('the guard: the committed sample .env: refused, naming each sample setting and not the key', async () => {
-    assertGuard(await runGuard(project, { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'apk', KESTRAVA_RELEASE: '1', KESTRAVA_VERSION_CODE: '42' }), {
-      refuses: SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value`)),
+  test('the guard, the committed sample .env: refused, naming each sample setting, pointing at EAS variables and not at our key', async () => {
+    credentials(keystore);
+    assertGuard(await runGuard(project, { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'apk', KESTRAVA_RELEASE: '1' }), {
+      refuses: SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value from the committed \\.env: a release needs the real one, as an EAS environment variable`)),
       never: [/KESTRAVA_KEY/],
     });
   });
+
+  test("the guard, a key EAS made itself (\"Generate a new Android Keystore?\" answered yes): refused, showing both fingerprints", async () => {
+    const generated = makeKey(work.dir, 'eas-generated/keystore.p12');
+    credentials(generated);
+    assertGuard(await runGuard(project, eas()), {
+      refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${project}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: give EAS the backed-up keystore instead`)],
+    });
+    rmSync(path.join(project, 'credentials.json'));
+  });
+});
+
+// eas-cli 27.5 reads the app config with `expo config --json` (build/utils/expoCli.js
+// spawnExpoCommand), with EXPO_NO_DOTENV=1 over its own environment, to which
+// build/project/expoConfig.js getExpoConfigInternalAsync first adds the read's `env`. Never
+// EAS_BUILD, never the secret EAS variables or a file variable's content, never a .env file.
+describe("eas-cli's local reads of the app config, replayed", { concurrency: true }, () => {
+  const profileEnv = { KESTRAVA_RELEASE: '1' }; // eas.json's apk profile
+  const { KESTRAVA_RELEASE, KESTRAVA_BUILD_TIME, ...plainEasVariables } = without(releaseEnv(''), ...SIGNING);
+  const reads = {
+    // commands/credentials/index.js: OptionalPrivateProjectConfigContextField, then ManageAndroid
+    // with the profile's env (which returns that first read's config when the project id is in it).
+    'eas credentials: the context read': {},
+    'eas credentials: ManageAndroid, the profile env': profileEnv,
+    // build/build/evaluateConfigWithEnvVarsAsync.js: the profile env, then the plain and sensitive
+    // EAS variables under it.
+    'eas build: the profile env': profileEnv,
+    'eas build: the EAS variables and the profile env': { ...plainEasVariables, ...profileEnv },
+  };
+  const shells = {
+    'a shell without any setting': () => ({}),
+    "the operator's release shell, from the README": () => ({ KESTRAVA_RELEASE: '1', ...Object.fromEntries(SIGNING.map((name) => [name, releaseEnv(keystore)[name]])) }),
+  };
+  let project;
+  before(() => {
+    project = copyProject(path.join(work.dir, 'operator'), { keystore, easProjectId: EAS_PROJECT_ID });
+    // Hidden from eas-cli's reads by EXPO_NO_DOTENV, as the committed .env is.
+    writeFileSync(path.join(project, '.env.local'), Object.entries(plainEasVariables).map(([name, value]) => `${name}=${value}\n`).join(''));
+  });
+
+  for (const [shell, shellEnv] of Object.entries(shells)) {
+    for (const [read, readEnv] of Object.entries(reads)) {
+      test(`${read}, in ${shell}: passes, with release.json's package and EAS project id`, async () => {
+        const env = { ...baseEnv, ...shellEnv(), ...readEnv, EXPO_NO_DOTENV: '1' };
+        const { stdout } = await run(process.execPath, [path.join(project, 'node_modules', 'expo', 'bin', 'cli'), 'config', '--json'], { cwd: project, env });
+        const exp = JSON.parse(stdout);
+        assert.equal(exp.android.package, 'com.kestrava.agents');
+        assert.equal(exp.extra.eas.projectId, EAS_PROJECT_ID);
+        assert.ok(Number.isInteger(exp.android.versionCode), String(exp.android.versionCode));
+      });
+    }
+  }
 });

@@ -1,33 +1,60 @@
 // The release guard that the prebuild writes into android/app/build.gradle, run under groovy with
-// Gradle's objects stubbed (guard-harness.groovy) against the task graphs of a release (APK and
-// bundle), lint and the release unit tests, in each environment Gradle may be started in.
+// Gradle's and AGP's objects stubbed (guard-harness.groovy) against the task graphs of a release
+// (APK and bundle), lint and the release unit tests, in each environment Gradle may be started
+// in, and with the key of each route: our settings, Android Studio's injected properties, and
+// EAS's credentials.json (in eas.test.mjs).
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  asGradleProperties, assertGuard, copyProject, makeKey, prebuild, releaseEnv, runGuard, SAMPLE_SETTINGS, scratch, SIGNING, without,
+  asGradleProperties, assertGuard, certificateOf, copyProject, makeKey, PASSWORD, prebuild, releaseEnv, runGuard, SAMPLE_SETTINGS, scratch,
+  SIGNING, VERSION_CODE, without, writeIdentity,
 } from './prebuild.mjs';
 
 let work;
+let keystore;
+let fresh;
 let release;
 let debugProject;
 let releaseProject;
 before(async () => {
   work = scratch('guard');
-  release = releaseEnv(makeKey(work.dir));
-  [debugProject, releaseProject] = ['debug', 'release'].map((name) => copyProject(`${work.dir}/${name}`));
+  keystore = makeKey(work.dir);
+  // A colleague's "fresh" key: the same alias and password, another certificate.
+  fresh = makeKey(work.dir, 'fresh/release.p12');
+  release = releaseEnv(keystore);
+  // The debug project is prebuilt for the default package, then release.json moves it.
+  debugProject = copyProject(`${work.dir}/debug`, { androidPackage: 'com.kestrava.agentgateway' });
+  releaseProject = copyProject(`${work.dir}/release`, { keystore });
   await Promise.all([prebuild(debugProject, {}), prebuild(releaseProject, release)]);
+  writeIdentity(debugProject, { keystore });
 });
 after(() => work?.remove());
 
+const pinned = () => certificateOf(keystore);
+const replaced = (what) => new RegExp(`^${what.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: "kestrava-release" in .* is not the key release.json pins: its certificate SHA-256 is ${certificateOf(fresh)}, the pinned one ${pinned()}\\. .*every agent must uninstall`);
+/** Android Studio's Generate Signed APK: the four properties, here in a GRADLE_USER_HOME's gradle.properties. */
+function gradleUserHome(name, properties) {
+  const home = path.join(work.dir, name);
+  mkdirSync(home, { recursive: true });
+  writeFileSync(path.join(home, 'gradle.properties'), Object.entries(properties).map(([key, value]) => `${key}=${value}\n`).join(''));
+  return home;
+}
+const injected = (file) => ({
+  'android.injected.signing.store.file': file,
+  'android.injected.signing.store.password': PASSWORD,
+  'android.injected.signing.key.alias': 'kestrava-release',
+  'android.injected.signing.key.password': PASSWORD,
+});
+
 describe('the release tasks of a debug prebuild, with every release setting right', { concurrency: true }, () => {
-  test('release settings on a native project prebuilt without them are refused', async () => {
+  test('a native project prebuilt from the sample set and another package is refused: prebuild again', async () => {
     assertGuard(await runGuard(debugProject, without(release, 'KESTRAVA_RELEASE')), {
       refuses: [
-        /android\/app\/build\.gradle builds com\.kestrava\.agentgateway, but KESTRAVA_ANDROID_PACKAGE is com\.kestrava\.agents/,
-        /android\/app\/build\.gradle has versionCode 1, but KESTRAVA_VERSION_CODE is 42/,
+        /^android\/app\/build\.gradle builds com\.kestrava\.agentgateway, but release\.json's androidPackage is com\.kestrava\.agents: run `npx expo prebuild/,
+        /^android\/app\/google-services\.json has no Android app com\.kestrava\.agents/,
       ],
     });
   });
@@ -36,7 +63,7 @@ describe('the release tasks of a debug prebuild, with every release setting righ
 describe('the release tasks of a release prebuild', { concurrency: true }, () => {
   test('no settings but the committed sample .env, no key, no KESTRAVA_RELEASE: refused, naming each', async () => {
     assertGuard(await runGuard(releaseProject, {}), {
-      refuses: [...SAMPLE_SETTINGS, ...SIGNING, 'KESTRAVA_VERSION_CODE'].map((name) => new RegExp(`^${name} is missing|^${name} holds the sample value`)),
+      refuses: [...SAMPLE_SETTINGS, ...SIGNING].map((name) => new RegExp(`^${name} is missing|^${name} holds the sample value`)),
     });
   });
 
@@ -46,13 +73,60 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     });
   });
 
-  test('the release settings, the key as Gradle properties, no KESTRAVA_RELEASE: run', async () => {
-    assertGuard(await runGuard(releaseProject, asGradleProperties(without(release, 'KESTRAVA_RELEASE'))));
+  test('the release settings, the key as Gradle properties, no KESTRAVA_RELEASE: run, before the steps that start Node themselves', async () => {
+    const results = await runGuard(releaseProject, asGradleProperties(without(release, 'KESTRAVA_RELEASE')));
+    assertGuard(results);
+    // An old Node then gets the check's one line, not the embed step's stack trace.
+    assert.equal(results.assembleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
+    assert.equal(results.bundleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
+  });
+
+  test("the key in ~/.gradle/gradle.properties, where React Native's guide keeps it, and nowhere else: run", async () => {
+    const home = gradleUserHome('gradle-home-key', Object.fromEntries(SIGNING.map((name) => [name, release[name]])));
+    assertGuard(await runGuard(releaseProject, { ...without(release, ...SIGNING), GRADLE_USER_HOME: home }));
+  });
+
+  test('a keystore path with a leading "~/", as the README writes it, in gradle.properties where no shell expands it: run', async () => {
+    const home = path.join(work.dir, 'home');
+    mkdirSync(home, { recursive: true });
+    cpSync(keystore, path.join(home, 'release.p12'));
+    const gradleHome = gradleUserHome('gradle-home-tilde', { KESTRAVA_KEYSTORE: '~/release.p12' });
+    // Gradle's JVM takes the home folder from user.home.
+    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, JAVA_OPTS: `-Duser.home=${home}` };
+    assertGuard(await runGuard(releaseProject, env));
   });
 
   test('a wrong store password as a Gradle property over a right variable: refused', async () => {
     assertGuard(await runGuard(releaseProject, { ...release, ORG_GRADLE_PROJECT_KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }), {
       refuses: [/^KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/],
+    });
+  });
+
+  test('a new key at the same path, alias and password: refused, showing both fingerprints', async () => {
+    assertGuard(await runGuard(releaseProject, { ...release, KESTRAVA_KEYSTORE: fresh }), { refuses: [replaced('KESTRAVA_KEYSTORE')] });
+  });
+
+  test("Android Studio's four injected properties with another key: refused, though our settings are right", async () => {
+    const home = gradleUserHome('gradle-home-injected', injected(fresh));
+    assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home }), { refuses: [replaced('android.injected.signing.store.file')] });
+  });
+
+  test("three of the four injected properties: AGP signs with the build type's config, so ours is the key checked: run", async () => {
+    const home = gradleUserHome('gradle-home-three', without(injected(fresh), 'android.injected.signing.key.password'));
+    assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home }));
+  });
+
+  test('-Pandroid.injected.version.code lower than the prebuilt code: the native code ships, and the guard sees it', async () => {
+    const home = gradleUserHome('gradle-home-version', { 'android.injected.version.code': '1' });
+    // With the explicit code the prebuild took, the check compares what will ship with it.
+    assertGuard(await runGuard(releaseProject, { ...release, KESTRAVA_VERSION_CODE: String(VERSION_CODE), GRADLE_USER_HOME: home }));
+  });
+
+  test('no pin in release.json: refused, with the entry to commit for this key', async () => {
+    const unpinned = copyProject(`${work.dir}/unpinned`);
+    await prebuild(unpinned, without(release, ...SIGNING));
+    assertGuard(await runGuard(unpinned, release), {
+      refuses: [new RegExp(`^release\\.json has no "certificateSha256": .* commit "certificateSha256": "${pinned()}"$`)],
     });
   });
 });

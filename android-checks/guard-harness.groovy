@@ -1,40 +1,198 @@
-// Runs the release guard that the prebuild wrote into android/app/build.gradle, with Gradle's
-// objects stubbed: enough for the generated blocks to run. For each task graph it prints
+// Runs the release guard that the prebuild wrote into android/app/build.gradle, with Gradle's and
+// AGP's objects stubbed: enough for the generated blocks, and EAS's eas-build.gradle when the
+// project has it, to run in the order AGP runs them (the build script, then the tasks being added,
+// then the onVariants callbacks, then the task graph). For each task graph it prints
 // "<graph>: ran", or "<graph>: refused" and the guard's message, each line after "| ".
 //   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [BUILD_GRADLE]
 import groovy.json.JsonSlurper
+import java.lang.reflect.Modifier
 
 class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
+@interface Input {}
+@interface Internal {}
+@interface TaskAction {}
+@interface Inject {}
+
+interface Provider<T> { Object get(); Object getOrNull(); boolean isPresent() }
+interface Property<T> extends Provider { void set(Object value) }
+interface MapProperty<K, V> extends Property {}
+interface ExecOperations { Map exec(Closure spec) }
+
+class Lazy implements MapProperty {
+    Closure source
+    Object getOrNull() { def value = source?.call(); value instanceof Provider ? value.getOrNull() : value }
+    Object get() {
+        def value = getOrNull()
+        if (value == null) throw new IllegalStateException('no value')
+        // As Gradle's MapProperty: no null values.
+        if (value instanceof Map && value.containsValue(null)) throw new IllegalStateException("a map property's value holds null: ${value.keySet()}")
+        value
+    }
+    boolean isPresent() { getOrNull() != null }
+    void set(Object value) { source = { -> value } }
+}
+
+abstract class DefaultTask {
+    String name
+    Map logger = [lifecycle: { String line -> }]
+}
+
+class ExecSpec {
+    List command; String workingDir; Map environment; OutputStream standardOutput; OutputStream errorOutput; boolean ignoreExitValue
+    void commandLine(Object... args) { command = (args.length == 1 && args[0] instanceof List ? args[0] : args as List)*.toString() }
+    void workingDir(Object dir) { workingDir = dir.toString() }
+}
+
+class Exec implements ExecOperations {
+    Map exec(Closure configure) {
+        def spec = new ExecSpec()
+        configure(spec)
+        def builder = new ProcessBuilder(spec.command).directory(new File(spec.workingDir)).redirectErrorStream(true)
+        builder.environment().clear()
+        spec.environment.each { name, value -> builder.environment().put(name, value.toString()) }
+        def process = builder.start()
+        spec.standardOutput << process.inputStream
+        [exitValue: process.waitFor()]
+    }
+}
+
+class SigningConfig {
+    File storeFile; String storePassword; String keyAlias; String keyPassword
+    void storeFile(File file) { storeFile = file }
+    void storePassword(String value) { storePassword = value }
+    void keyAlias(String value) { keyAlias = value }
+    void keyPassword(String value) { keyPassword = value }
+}
+
+class Named {
+    Closure make
+    Map items = [:]
+    def propertyMissing(String name) { items.computeIfAbsent(name) { make() } }
+    def methodMissing(String name, args) {
+        if (!(args.length == 1 && args[0] instanceof Closure)) throw new MissingMethodException(name, Named, args)
+        def item = propertyMissing(name)
+        def body = args[0] as Closure
+        body.delegate = item
+        body.resolveStrategy = Closure.DELEGATE_FIRST
+        body()
+        item
+    }
+}
+
+class BuildType {
+    Object signingConfig
+    void signingConfig(Object config) { signingConfig = config }
+}
+
+class Android {
+    Map defaultConfig
+    Named signingConfigs = new Named(make: { new SigningConfig() })
+    Named buildTypes = new Named(make: { new BuildType() })
+    private void with(Object target, Closure body) { body.delegate = target; body.resolveStrategy = Closure.DELEGATE_FIRST; body() }
+    void call(Closure body) { with(this, body) }
+    void signingConfigs(Closure body) { with(signingConfigs, body) }
+    void buildTypes(Closure body) { with(buildTypes, body) }
+}
+
+class AndroidComponents {
+    List callbacks = []
+    Map selector() { [withBuildType: { String type -> type }] }
+    void onVariants(Object buildType, Closure callback) { callbacks << [buildType, callback] }
+    void call(Closure body) { body.delegate = this; body.resolveStrategy = Closure.DELEGATE_FIRST; body() }
+}
 
 def projectRoot = args[0]
 def graphs = new JsonSlurper().parse(new File(args[1]))
-def gradleFile = new File(args.length > 2 ? args[2] : "${projectRoot}/android/app/build.gradle").text
+def appDir = new File("${projectRoot}/android/app")
+def gradleFile = new File(args.length > 2 ? args[2] : "${appDir}/build.gradle").text
 def block = { String tag ->
     def found = gradleFile =~ /(?s)\/\/ @generated begin ${tag}[^\n]*\n(.*?)\/\/ @generated end ${tag}/
     if (!found.find()) throw new IllegalStateException("android/app/build.gradle has no ${tag} block")
     found.group(1)
 }
+// Gradle properties as Gradle looks them up: ORG_GRADLE_PROJECT_<name>, then GRADLE_USER_HOME's
+// gradle.properties, then the project's android/gradle.properties.
+def propertyFiles = [new File(System.getenv('GRADLE_USER_HOME') ?: "${System.getProperty('user.home')}/.gradle", 'gradle.properties'),
+                     new File("${projectRoot}/android/gradle.properties")].findAll { it.exists() }.collect { file ->
+    def properties = new Properties()
+    file.withInputStream { properties.load(it) }
+    properties
+}
+def gradleProperty = { String name -> System.getenv('ORG_GRADLE_PROJECT_' + name) ?: propertyFiles.findResult { it.getProperty(name) } }
 
-def guards = []
-def binding = new Binding([
-    projectRoot: projectRoot,
-    android: [defaultConfig: [
+graphs.each { graphName, taskNames ->
+    def android = new Android(defaultConfig: [
         applicationId: (gradleFile =~ /applicationId '([^']+)'/)[0][1],
         versionCode: (gradleFile =~ /versionCode (\d+)/)[0][1] as Integer,
-    ]],
-    findProperty: { String name -> System.getenv('ORG_GRADLE_PROJECT_' + name) },
-    file: { String name -> new File("${projectRoot}/android/app", name) },
-    gradle: [taskGraph: [whenReady: { Closure guard -> guards << guard }]],
-])
-// The harness's class loader, so that the blocks' `new GradleException(...)` is this one.
-new GroovyShell(this.class.classLoader, binding).evaluate(block('kestrava-release-setting') + '\n' + block('kestrava-release-guard'))
+    ])
+    // The template's release build type, which the prebuild points at our signing config.
+    android.buildTypes.release.signingConfig = android.signingConfigs.release
+    def registered = [:]
+    def configureEach = []
+    def whenTaskAdded = []
+    def androidComponents = new AndroidComponents()
+    def tasks = [
+        register: { String name, Class type, Closure configure ->
+            def abstractGetters = type.methods.findAll { Modifier.isAbstract(it.modifiers) }
+            def values = abstractGetters.collectEntries { method ->
+                def value = method.returnType == ExecOperations ? new Exec() : new Lazy()
+                [(method.name): { -> value }]
+            }
+            def task = values.asType(type)
+            task.name = name
+            def actions = [configure]
+            registered[name] = task
+            [configure: { Closure more -> actions << more }, actions: actions, task: task]
+        },
+        configureEach: { Closure action -> configureEach << action },
+        whenTaskAdded: { Closure action -> whenTaskAdded << action },
+    ]
+    def binding = new Binding([
+        projectRoot: projectRoot,
+        android: android,
+        findProperty: gradleProperty,
+        // As Gradle resolves it: an absolute path as it is, a relative one from the module.
+        file: { String name -> new File(name).absolute ? new File(name) : new File(appDir, name) },
+        tasks: tasks,
+        providers: [
+            gradleProperty: { String name -> new Lazy(source: { -> gradleProperty(name) }) },
+            provider: { Closure value -> new Lazy(source: value) },
+        ],
+        androidComponents: androidComponents,
+        gradle: [startParameter: [taskNames: [graphName]]],
+        rootProject: [file: { String name -> new File(new File("${projectRoot}/android"), name).canonicalFile }],
+    ])
+    def shell = new GroovyShell(this.class.classLoader, binding)
+    shell.evaluate(block('kestrava-release-setting') + '\nandroid.signingConfigs {\n' + block('kestrava-release-signing-config') + '\n}\n'
+        + block('kestrava-release-guard').replace('@javax.inject.Inject', '@Inject'))
+    def eas = new File(appDir, 'eas-build.gradle')
+    if (gradleFile.contains('apply from: "./eas-build.gradle"') && eas.exists()) shell.evaluate(eas.text)
 
-graphs.each { name, tasks ->
+    // AGP adds the variants' tasks, then calls onVariants, then Gradle builds the task graph.
+    taskNames.each { name -> whenTaskAdded.each { it([name: name]) } }
+    def injectedCode = gradleProperty('android.injected.version.code')
+    def variant = [
+        applicationId: new Lazy(source: { -> android.defaultConfig.applicationId }),
+        outputs: [[versionCode: new Lazy(source: { -> (injectedCode ?: android.defaultConfig.versionCode) as Integer })]],
+    ]
+    androidComponents.callbacks.findAll { it[0] == 'release' }.each { it[1](variant) }
+    def checks = [] as Set
+    def after = []
+    taskNames.each { name ->
+        def dependsOn = []
+        configureEach.each { it([name: name, dependsOn: { dependency -> dependsOn << dependency }, mustRunAfter: { other -> after << name }]) }
+        checks.addAll(dependsOn)
+    }
+    // The tasks that wait for the check, when it is in the graph.
+    if (checks) println "${graphName}Waits: ${after.join(',')}"
     try {
-        guards.each { it([allTasks: tasks.collect { [name: it] }]) }
-        println "${name}: ran"
+        checks.each { provider ->
+            provider.actions.each { it(provider.task) }
+            provider.task.check()
+        }
+        println "${graphName}: ran"
     } catch (GradleException e) {
-        println "${name}: refused"
+        println "${graphName}: refused"
         e.message.eachLine { println "| ${it}" }
     }
 }

@@ -65,7 +65,17 @@ describe('the key maker', { concurrency: true }, () => {
     assert.ok(printed('SHA-256'), made);
     assert.equal(printed('SHA-256'), keytoolSaid('SHA256'));
     assert.equal(printed('SHA-1'), keytoolSaid('SHA1'));
-    assert.match(made, /Back up this file/);
+    assert.match(made, /Back up this file and its password/);
+    // The line to commit in release.json, for this certificate.
+    assert.match(made, new RegExp(`^  "certificateSha256": "${keytoolSaid('SHA256')}"$`, 'm'));
+  });
+
+  test('a password with a space at either end is refused, and nothing is written', () => {
+    const spaced = path.join(work.dir, 'spaced.p12');
+    const said = spawnResult('node', [keyMaker, spaced], { KESTRAVA_KEYSTORE_PASSWORD: `${PASSWORD} ` });
+    assert.equal(said.status, 1);
+    assert.equal(said.stderr.trim(), 'keystore: the password starts or ends with a space or tab, which a shell or a settings file may drop: choose one without');
+    assert.ok(!existsSync(spaced));
   });
 
   test('the keystore is readable by its owner only', () => {

@@ -3,7 +3,8 @@
 // No Android SDK: the checks read what the prebuild writes.
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,13 +32,15 @@ export const PASSWORD = 'throw-away-store-password';
 export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.json');
 const operatorSettings = JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8'));
 
-/** An operator's release settings, signing with `keystore`. */
+// A fixed build time, so that the version code is known: minutes since 2020 plus one.
+export const BUILD_TIME = '2027-03-01T12:00Z';
+export const VERSION_CODE = 3767761;
+/** An operator's release settings, signing with `keystore`, built at BUILD_TIME. */
 export const releaseEnv = (keystore) => ({
   KESTRAVA_RELEASE: '1',
   ...operatorSettings,
   KESTRAVA_GAME_HOST: '203.0.113.7:8080',
-  KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agents',
-  KESTRAVA_VERSION_CODE: '42',
+  KESTRAVA_BUILD_TIME: BUILD_TIME,
   KESTRAVA_KEYSTORE: keystore,
   KESTRAVA_KEYSTORE_PASSWORD: PASSWORD,
   KESTRAVA_KEY_ALIAS: 'kestrava-release',
@@ -55,20 +58,40 @@ export function scratch(name) {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The project's files as git sees them (committed and new, not ignored), with its node_modules. */
-export function copyProject(into) {
+/**
+ * The project's files as git sees them (committed and new, not ignored), with its node_modules,
+ * and its own release.json: the package the operator committed, pinned to `keystore`'s certificate
+ * when given.
+ */
+export function copyProject(into, { keystore, androidPackage = 'com.kestrava.agents', easProjectId } = {}) {
   const project = path.join(into, 'project');
   const tracked = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
   for (const file of tracked.split('\n').filter(Boolean)) {
     if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(project, file), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+  writeIdentity(project, { keystore, androidPackage, easProjectId });
   return project;
 }
 
+/** Writes release.json into `project`, as the operator commits it. */
+export function writeIdentity(project, { keystore, androidPackage = 'com.kestrava.agents', easProjectId } = {}) {
+  const identity = { androidPackage, ...(keystore ? { certificateSha256: certificateOf(keystore) } : {}), ...(easProjectId ? { easProjectId } : {}) };
+  writeFileSync(path.join(project, 'release.json'), `${JSON.stringify(identity, null, 2)}\n`);
+}
+
+/** A keystore's certificate SHA-256, as keytool and the key maker print it. */
+export function certificateOf(keystore, alias = 'kestrava-release') {
+  const der = execFileSync(path.join(JAVA_HOME, 'bin', 'keytool'), ['-exportcert', '-keystore', keystore, '-alias', alias, '-storepass:env', 'P'], {
+    env: { ...baseEnv, P: PASSWORD },
+  });
+  return new X509Certificate(der).fingerprint256;
+}
+
 /** A throw-away PKCS12 key, as `npm run keystore` makes it: one password for store and key. */
-export function makeKey(dir) {
-  const keystore = path.join(dir, 'release.p12');
+export function makeKey(dir, name = 'release.p12') {
+  const keystore = path.join(dir, name);
+  mkdirSync(path.dirname(keystore), { recursive: true });
   execFileSync(path.join(JAVA_HOME, 'bin', 'keytool'), [
     '-genkeypair', '-storetype', 'PKCS12', '-keystore', keystore, '-alias', 'kestrava-release', '-keyalg', 'EC',
     '-validity', '2', '-dname', 'CN=Kestrava checks', '-storepass', PASSWORD, '-keypass', PASSWORD,
@@ -76,9 +99,12 @@ export function makeKey(dir) {
   return keystore;
 }
 
-/** Prebuilds `project` with `env` on top of its .env; answers paths into the android/ it wrote. */
-export async function prebuild(project, env) {
-  await run('npx', [...prebuildArgs, '--clean'], { cwd: project, env: cliEnv(env) });
+/**
+ * Prebuilds `project` with `env` on top of its .env; answers paths into the android/ it wrote.
+ * `clean: false` prebuilds over the android/ there, as an operator's second release does.
+ */
+export async function prebuild(project, env, { clean = true } = {}) {
+  await run('npx', [...prebuildArgs, ...(clean ? ['--clean'] : [])], { cwd: project, env: cliEnv(env) });
   const android = path.join(project, 'android');
   const app = path.join(android, 'app');
   return { android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
@@ -105,7 +131,9 @@ export const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
  */
 export async function runGuard(project, env, gradleFile) {
   const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
-  const { stdout } = await run('groovy', [harness, project, fixture('task-graphs.json'), ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(env) });
+  // No gradle.properties of the developer's own: a GRADLE_USER_HOME of the case's, or none.
+  const gradleHome = { GRADLE_USER_HOME: path.join(project, 'no-gradle-user-home'), ...env };
+  const { stdout } = await run('groovy', [harness, project, fixture('task-graphs.json'), ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(gradleHome) });
   return Object.fromEntries(
     stdout.split(/\n(?=\w+: )/).map((part) => {
       const [head, ...said] = part.trim().split('\n');

@@ -11,10 +11,17 @@ import { CONSOLE_FILE, cliEnv, copyProject, makeKey, prebuildArgs, PUSH, release
 let work;
 let project;
 let release;
+let fresh;
 const changed = (change) => ({ ...release, ...change });
 
 const cases = [
-  ['a game host with a path', () => changed({ KESTRAVA_GAME_HOST: '203.0.113.7:8080/game' }), [/KESTRAVA_GAME_HOST is malformed/]],
+  ['a game host with a path', () => changed({ KESTRAVA_GAME_HOST: '203.0.113.7:8080/game' }), [/KESTRAVA_GAME_HOST is malformed \("203\.0\.113\.7:8080\/game"\)/]],
+  [
+    'a new key at the same path, alias and password',
+    () => changed({ KESTRAVA_KEYSTORE: fresh }),
+    [/^KESTRAVA_KEYSTORE: "kestrava-release" in .* is not the key release\.json pins: its certificate SHA-256 is [0-9A-F:]{95}, the pinned one [0-9A-F:]{95}\. .*restore the backed-up keystore instead$/],
+  ],
+  ['the package as a setting, as before release.json', () => changed({ KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.other' }), [/^KESTRAVA_ANDROID_PACKAGE is not read: the package is "androidPackage" in release\.json/]],
   ['a wrong store password', () => changed({ KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }), [/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/]],
   [
     'a wrong store password as a Gradle property, over a right variable',
@@ -34,7 +41,7 @@ const cases = [
   ],
   [
     'the console file and an API key in the environment',
-    () => ({ ...without(release, ...PUSH.slice(1), 'KESTRAVA_ANDROID_PACKAGE'), KESTRAVA_GOOGLE_SERVICES_FILE: CONSOLE_FILE }),
+    () => ({ ...without(release, ...PUSH.slice(1)), KESTRAVA_GOOGLE_SERVICES_FILE: CONSOLE_FILE }),
     [/^KESTRAVA_FIREBASE_API_KEY is set and KESTRAVA_GOOGLE_SERVICES_FILE gives it too/],
     // The other four come from the committed .env there, which gives way.
     [/^KESTRAVA_FIREBASE_(SENDER_ID|APP_ID|PROJECT_ID|STORAGE_BUCKET) is set/],
@@ -43,8 +50,10 @@ const cases = [
 
 before(() => {
   work = scratch('refusals');
-  project = copyProject(work.dir);
-  release = releaseEnv(makeKey(work.dir));
+  const keystore = makeKey(work.dir);
+  fresh = makeKey(work.dir, 'fresh/release.p12');
+  project = copyProject(work.dir, { keystore });
+  release = releaseEnv(keystore);
 });
 after(() => work?.remove());
 

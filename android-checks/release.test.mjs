@@ -3,19 +3,25 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { cpSync, mkdirSync } from 'node:fs';
+
 import {
-  copyProject, filesContaining, gradleParseErrors, makeKey, noBackupTests, prebuild, read, readJson, releaseEnv, scratch,
+  assertGuard, copyProject, filesContaining, gradleParseErrors, makeKey, noBackupTests, prebuild, read, readJson, releaseEnv, runGuard, scratch,
+  VERSION_CODE,
 } from './prebuild.mjs';
 
 describe('a release build with a throw-away key', () => {
   let work;
   let release;
+  let project;
   let built;
   let gradle;
   before(async () => {
     work = scratch('release');
-    release = releaseEnv(makeKey(work.dir));
-    built = await prebuild(copyProject(work.dir), release);
+    const keystore = makeKey(work.dir);
+    release = releaseEnv(keystore);
+    project = copyProject(work.dir, { keystore });
+    built = await prebuild(project, release);
     gradle = read(path.join(built.app, 'build.gradle'));
   });
   after(() => work?.remove());
@@ -30,17 +36,18 @@ describe('a release build with a throw-away key', () => {
 
   test('the release signing config reads its settings from Gradle properties or the environment', () => {
     assert.match(gradle, /signingConfigs \{[\s\S]*release \{[\s\S]*kestravaReleaseSetting\('KESTRAVA_KEYSTORE_PASSWORD'\)/);
-    assert.match(gradle, /def kestravaReleaseSetting = \{ String name -> findProperty\(name\) \?: System\.getenv\(name\) \}/);
+    assert.match(gradle, /def kestravaReleaseSetting = \{ String name ->\n\s*def value = findProperty\(name\) \?: System\.getenv\(name\)\n/);
   });
 
   test('no password in any file under android/', () => {
     assert.deepEqual(filesContaining(built.android, [release.KESTRAVA_KEYSTORE_PASSWORD, release.KESTRAVA_KEY_PASSWORD]), []);
   });
 
-  test('versionCode 42 and versionName 1.0.0', () => {
-    assert.match(gradle, /versionCode 42\n/);
-    assert.match(gradle, /versionName "1\.0\.0"\n/);
+  test('the version code from the build time, and the version name showing it', () => {
+    assert.match(gradle, new RegExp(`versionCode ${VERSION_CODE}\n`));
+    assert.match(gradle, new RegExp(`versionName "1\\.0\\.0 \\(${VERSION_CODE}\\)"\n`));
   });
+
 
   test('gradle.properties: two ABIs, legacy packaging, minified and shrunk', () => {
     const properties = read(path.join(built.android, 'gradle.properties')).split('\n');
@@ -69,5 +76,40 @@ describe('a release build with a throw-away key', () => {
 
   test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {
     assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'build.gradle', 'settings.gradle']), '');
+  });
+
+  // The README's steps a second time: the same key, restored from its backup on another machine
+  // or not, and a prebuild a day later.
+  describe('the second release', { concurrency: true }, () => {
+    const later = '2027-03-02T09:30Z';
+    const laterCode = VERSION_CODE + (20 * 60 + 90);
+
+    test('on the same machine: a higher version code, the same key passes the guard', async () => {
+      const again = await prebuild(project, { ...release, KESTRAVA_BUILD_TIME: later }, { clean: false });
+      assert.match(read(path.join(again.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n`));
+      assertGuard(await runGuard(project, release));
+      // The README once exported KESTRAVA_VERSION_CODE=1; a code below the last one stops the prebuild.
+      await assert.rejects(prebuild(project, { ...release, KESTRAVA_VERSION_CODE: '42' }, { clean: false }), (error) => {
+        assert.match(error.stderr, new RegExp(`the version code would be 42, lower than ${laterCode}, which this machine last prebuilt \\(\\.expo/kestrava/last-version-code\\): ` +
+          'Android installs no update with a lower code; unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one'));
+        assert.doesNotMatch(error.stderr, /\n\s+at /);
+        return true;
+      });
+      // Stopped before it wrote anything: android/ is still the last release's, guard and all.
+      assert.match(read(path.join(again.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n[\\s\\S]*kestrava-release-guard`));
+    });
+
+    test('on another machine, with the key restored from its backup elsewhere: a higher code, and the guard passes', async () => {
+      const machine = path.join(work.dir, 'other-machine');
+      const restored = path.join(machine, 'backup', 'release.p12');
+      mkdirSync(path.dirname(restored), { recursive: true });
+      cpSync(release.KESTRAVA_KEYSTORE, restored);
+      const checkout = copyProject(machine);
+      cpSync(path.join(project, 'release.json'), path.join(checkout, 'release.json')); // as committed
+      const env = { ...release, KESTRAVA_KEYSTORE: restored, KESTRAVA_BUILD_TIME: later };
+      const built = await prebuild(checkout, env);
+      assert.match(read(path.join(built.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n`));
+      assertGuard(await runGuard(checkout, env));
+    });
   });
 });

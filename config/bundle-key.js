@@ -8,8 +8,16 @@ const path = require('path');
 const { GOOGLE_SERVICES_FILE } = require('./google-services');
 const { SIGNING_SETTINGS } = require('./signing');
 
-// The code that turns the settings into the config.
-const CONFIG_SOURCES = ['app.config.ts', 'config/env.js', 'config/settings.js', 'config/google-services.js', 'config/release.js'];
+// What turns the settings into the config: the app config, its modules and the committed identity.
+/** @param {string} projectRoot */
+const configSources = (projectRoot) => [
+  'app.config.ts',
+  'release.json',
+  ...(fs.existsSync(path.join(projectRoot, 'config')) ? fs.readdirSync(path.join(projectRoot, 'config')) : [])
+    .filter((name) => name.endsWith('.js') && !name.includes('.test.'))
+    .sort()
+    .map((name) => `config/${name}`),
+];
 
 /** @param {string} file */
 const contents = (file) => {
@@ -32,7 +40,7 @@ function bundleSettingsKey(projectRoot, env) {
   const names = Object.keys(env).filter((name) => name.startsWith('KESTRAVA_') && !SIGNING_SETTINGS.includes(name));
   for (const name of names.sort()) hash.update(`${name}=${env[name]}\n`);
   if (env[GOOGLE_SERVICES_FILE]) hash.update(contents(env[GOOGLE_SERVICES_FILE]));
-  for (const file of CONFIG_SOURCES) hash.update(contents(path.join(projectRoot, file)));
+  for (const file of configSources(projectRoot)) hash.update(contents(path.join(projectRoot, file)));
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -7,8 +7,9 @@ const { getEnvFiles, getOriginalEnv, parseEnvFiles } = require('@expo/env');
 
 /**
  * @param {string} projectRoot
- * @returns {{ env: import('./settings').Env, sampleEnvKeys: string[] }} `sampleEnvKeys`: the names
- *   whose value comes only from the committed sample .env, not from another file or the environment.
+ * @returns {{ env: import('./settings').Env, sampleEnvKeys: string[], fileKeys: Record<string, string> }}
+ *   `sampleEnvKeys`: the names whose value comes only from the committed sample .env, not from
+ *   another file or the environment; `fileKeys`: each name whose value comes from a .env file, and that file.
  */
 function projectEnv(projectRoot) {
   const files = getEnvFiles({ silent: true }).map((file) => path.join(projectRoot, file));
@@ -18,7 +19,13 @@ function projectEnv(projectRoot) {
   const fromFiles = parseEnvFiles(files).env;
   const fromOtherFiles = parseEnvFiles(files.filter((file) => file !== sampleFile)).env;
   const sampleEnvKeys = Object.keys(fromFiles).filter((key) => original[key] === undefined && fromOtherFiles[key] === undefined);
-  return { env: { ...fromFiles, ...original }, sampleEnvKeys };
+  /** @type {Record<string, string>} */
+  const fileKeys = {};
+  for (const file of files) {
+    // Highest priority first.
+    for (const key of Object.keys(parseEnvFiles([file]).env)) if (original[key] === undefined) fileKeys[key] ??= path.basename(file);
+  }
+  return { env: { ...fromFiles, ...original }, sampleEnvKeys, fileKeys };
 }
 
 module.exports = { projectEnv };

@@ -67,6 +67,7 @@ function pushSettingsOf(json, packageName) {
  */
 function readGoogleServicesFile(file, packageName) {
   if (!path.isAbsolute(file)) {
+    if (file.startsWith('~')) return { problem: `${GOOGLE_SERVICES_FILE} starts with "~" (${JSON.stringify(file)}): only a leading "~/" stands for the home folder; give the absolute path` };
     return { problem: `${GOOGLE_SERVICES_FILE} is not an absolute path: expected the absolute path of the google-services.json downloaded from the Firebase console` };
   }
   let json;
@@ -80,7 +81,7 @@ function readGoogleServicesFile(file, packageName) {
   const found = pushSettingsOf(json, packageName);
   if ('packages' in found) {
     const held = found.packages.length > 0 ? `it holds ${found.packages.join(', ')}` : 'it holds no Android app';
-    return { problem: `${GOOGLE_SERVICES_FILE} has no Android app ${packageName} (KESTRAVA_ANDROID_PACKAGE): ${held}` };
+    return { problem: `${GOOGLE_SERVICES_FILE} has no Android app ${packageName} (androidPackage in release.json): ${held}` };
   }
   return found;
 }

@@ -1,8 +1,9 @@
 // The release key's check against real keystores, made by the JDK's keytool in a temporary folder
 // outside the project. The keys are throw-away, so their passwords may sit on keytool's command line.
 import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -11,6 +12,7 @@ const keytool = javaHome ? path.join(javaHome, 'bin', 'keytool') : execFileSync(
 
 let dir: string;
 let insideProject: string; // a folder git ignores, as a key would be before someone commits it
+const pins: Record<string, string> = {}; // each keystore's certificate SHA-256, as release.json pins it
 const file = (name: string) => path.join(dir, name);
 const run = (...args: string[]) => execFileSync(keytool, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 const newKey = (keystore: string, type: string, alias: string, storePassword: string, keyPassword: string) =>
@@ -29,6 +31,12 @@ beforeAll(() => {
   fs.mkdirSync(path.join(projectRoot, 'artifacts'), { recursive: true });
   insideProject = fs.mkdtempSync(path.join(projectRoot, 'artifacts', 'release-key-'));
   fs.copyFileSync(file('release.p12'), path.join(insideProject, 'release.p12'));
+  // A colleague's "fresh" key: the same path, alias and password, another certificate.
+  fs.mkdirSync(file('fresh'));
+  newKey(file('fresh/release.p12'), 'PKCS12', 'kestrava-release', 'store-secret', 'store-secret');
+  for (const [name, keystore, alias, password] of [['p12', 'release.p12', 'kestrava-release', 'store-secret'], ['jks', 'release.jks', 'upload', 'store-secret'], ['fresh', 'fresh/release.p12', 'kestrava-release', 'store-secret']]) {
+    pins[name] = new X509Certificate(run('-exportcert', '-keystore', file(keystore), '-alias', alias, '-storepass', password)).fingerprint256;
+  }
 });
 
 afterAll(() => {
@@ -37,9 +45,9 @@ afterAll(() => {
 });
 
 /** Runs the check as a new build process would: a key that passed earlier is not remembered. */
-function checkReleaseKey(env: Record<string, string | undefined>): void {
+function checkReleaseKey(env: Record<string, string | undefined>, options: { pin?: string, signer?: string } = { pin: pins.p12 }): void {
   jest.isolateModules(() => {
-    jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(env, projectRoot);
+    jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(env, projectRoot, options);
   });
 }
 
@@ -56,7 +64,54 @@ test.each<[string, () => Record<string, string | undefined>]>([
   ['a PKCS12 key with its one password', pkcs12],
   ['a JKS key with its own key password', jks],
 ])('%s is accepted', (_, settings) => {
-  expect(() => checkReleaseKey(settings())).not.toThrow();
+  const env = settings();
+  expect(() => checkReleaseKey(env, { pin: env.KESTRAVA_KEYSTORE?.endsWith('.jks') ? pins.jks : pins.p12 })).not.toThrow();
+});
+
+const messageOf = (run: () => void) => {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return 'accepted';
+};
+
+// The key that will sign must be the pinned one, whichever route gave it.
+describe('the certificate pinned in release.json', () => {
+  const fresh = () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('fresh/release.p12') });
+  const uninstall = 'Android installs no update signed with another key, so a new key means every agent must uninstall the app first';
+  test.each<[string, () => Record<string, string | undefined>, { pin?: string, signer?: string }, () => string]>([
+    ['a fresh key at the same path, alias and password', fresh, { pin: 'p12' }, () =>
+      `KESTRAVA_KEYSTORE: "kestrava-release" in ${file('fresh/release.p12')} (the key from the signing settings) is not the key release.json pins: ` +
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
+    ["another key in Android Studio's four properties", fresh, { pin: 'p12', signer: 'injected' }, () =>
+      `android.injected.signing.store.file: "kestrava-release" in ${file('fresh/release.p12')} (the key from Android Studio's Generate Signed APK (android.injected.signing.*)) is not the key release.json pins: ` +
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
+    ["another key in EAS's credentials.json", fresh, { pin: 'p12', signer: 'eas' }, () =>
+      `credentials.json keystorePath: "kestrava-release" in ${file('fresh/release.p12')} (the key from EAS's credentials.json) is not the key release.json pins: ` +
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: give EAS the backed-up keystore instead (README, Cloud builds)`],
+    ['no pin: the entry to commit, for this key', pkcs12, {}, () =>
+      `release.json has no "certificateSha256": a release is pinned to the certificate of its key. If ${file('release.p12')} holds the key the agents' app is signed with, commit "certificateSha256": "${pins.p12}"`],
+    ['a wrong password under EAS, named as credentials.json names it', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), { pin: 'p12', signer: 'eas' }, () =>
+      `credentials.json keystorePassword does not open the keystore ${file('release.p12')}`],
+    ["EAS's copy of the key inside the project, where its worker puts it", () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), { pin: 'p12', signer: 'eas' }, () => 'accepted'],
+    ['a keystore gone missing: restore the backup, never a new key', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('missing.p12') }), { pin: 'p12' }, () =>
+      `KESTRAVA_KEYSTORE names no file ("${file('missing.p12')}"): restore the release keystore from its backup; a new key would make every agent uninstall the app`],
+    ['a path with "~" for another user', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: '~agent/release.p12' }), { pin: 'p12' }, () =>
+      'KESTRAVA_KEYSTORE starts with "~" ("~agent/release.p12"): only a leading "~/" stands for the home folder; give the absolute path'],
+  ])('%s', (_, settings, { pin, signer }, expected) => {
+    expect(messageOf(() => checkReleaseKey(settings(), { pin: pin && pins[pin], signer }))).toBe(expected());
+  });
+
+  test('a leading "~/" is the home folder, as Gradle reads it too', () => {
+    const home = jest.spyOn(os, 'homedir').mockReturnValue(dir);
+    try {
+      expect(messageOf(() => checkReleaseKey({ ...pkcs12(), KESTRAVA_KEYSTORE: '~/release.p12' }))).toBe('accepted');
+    } finally {
+      home.mockRestore();
+    }
+  });
 });
 
 test.each<[string, () => Record<string, string | undefined>, string]>([

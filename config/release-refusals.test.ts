@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,15 +11,20 @@ import { projectEnv } from './env';
 import { googleServicesJson } from './google-services';
 import { checkedSettings, releaseProblems } from './release';
 import { type Env, PUSH_SETTINGS, readSettings } from './settings';
+
+const HOST_FORM = 'a lower-case host name such as game.example.com or an IPv4 address such as 203.0.113.7, either with an optional ":port" (no scheme, path, user or spaces)';
 import { SettingsError } from './settings-error';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrava-refusals-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const write = (name: string, content: unknown) => {
   const file = path.join(dir, name);
+  mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
   return file;
 };
+// The scratch project's committed identity, as a project has it before its first key.
+write('release.json', { androidPackage: 'com.kestrava.agentgateway' });
 
 const release: Env = { ...operatorSettings, KESTRAVA_VERSION_CODE: '42' };
 const sample: Env = { ...sampleEnv, KESTRAVA_VERSION_CODE: '42' };
@@ -58,7 +63,7 @@ const sampleFile = write('sample-google-services.json', googleServicesJson(sampl
 
 // Every refusal of the release settings, with its exact message.
 describe('a release refuses', () => {
-  test.each<[string, Env, string[]]>([
+  test.each<[string, Env, string[], string?]>([
     ['the committed sample .env', sample, [
       `KESTRAVA_FIREBASE_API_KEY ${SAMPLE_FROM_ENV}`,
       `KESTRAVA_FIREBASE_SENDER_ID ${SAMPLE_FROM_ENV}`,
@@ -73,7 +78,19 @@ describe('a release refuses', () => {
       'KESTRAVA_FIREBASE_APP_ID is the app id of the project number 999999999999, but KESTRAVA_FIREBASE_SENDER_ID is 123456789012: take both from the same Firebase project',
     ]],
     ['a malformed sender id, not blaming the app id', { ...release, KESTRAVA_FIREBASE_SENDER_ID: '12345' }, [
-      'KESTRAVA_FIREBASE_SENDER_ID is malformed: expected the project number, 12 decimal digits',
+      'KESTRAVA_FIREBASE_SENDER_ID is malformed ("12345"): expected the project number, 12 decimal digits',
+    ]],
+    ['a host with a trailing space, quoted so that it shows', { ...release, KESTRAVA_GAME_HOST: 'play.kestrava.com ' }, [
+      `KESTRAVA_GAME_HOST is malformed ("play.kestrava.com "): expected ${HOST_FORM}`,
+    ]],
+    ['the package as a setting', { ...release, KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agentgateway' }, [
+      'KESTRAVA_ANDROID_PACKAGE is not read: the package is "androidPackage" in release.json, committed so that no shell, .env file or EAS variable can change it',
+    ]],
+    ['a version code that is no number', { ...release, KESTRAVA_VERSION_CODE: '42 ' }, [
+      'KESTRAVA_VERSION_CODE is malformed ("42 "): expected a whole number from 1 to 2100000000, higher than every release before, or unset to take the build time',
+    ]],
+    ['a console file path with "~" for another user', fromFile('~agent/google-services.json'), [
+      'KESTRAVA_GOOGLE_SERVICES_FILE starts with "~" ("~agent/google-services.json"): only a leading "~/" stands for the home folder; give the absolute path',
     ]],
     ['a relative path to the console file', fromFile('google-services.json'), [
       'KESTRAVA_GOOGLE_SERVICES_FILE is not an absolute path: expected the absolute path of the google-services.json downloaded from the Firebase console',
@@ -81,17 +98,17 @@ describe('a release refuses', () => {
     ['a console file that is not there', fromFile(missing), [`KESTRAVA_GOOGLE_SERVICES_FILE cannot be read (ENOENT): ${missing}`]],
     ['a console file that is not JSON', fromFile(broken), [`KESTRAVA_GOOGLE_SERVICES_FILE is not JSON: ${broken}`]],
     ['another JSON file', fromFile(serviceAccount), [`KESTRAVA_GOOGLE_SERVICES_FILE is not a google-services.json (it has no "client" list): ${serviceAccount}`]],
-    ['a console file without our package', { ...fromFile(download), KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agents' }, [
-      'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agents (KESTRAVA_ANDROID_PACKAGE): it holds com.kestrava.partners, com.kestrava.agentgateway',
-    ]],
+    ['a console file without our package', fromFile(download), [
+      'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agents (androidPackage in release.json): it holds com.kestrava.partners, com.kestrava.agentgateway',
+    ], 'com.kestrava.agents'],
     ['a console file without Android apps', fromFile(noApps), [
-      'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agentgateway (KESTRAVA_ANDROID_PACKAGE): it holds no Android app',
+      'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agentgateway (androidPackage in release.json): it holds no Android app',
     ]],
     ['a push setting from two sources', { ...fromFile(download), KESTRAVA_FIREBASE_APP_ID: release.KESTRAVA_FIREBASE_APP_ID }, [
       'KESTRAVA_FIREBASE_APP_ID is set and KESTRAVA_GOOGLE_SERVICES_FILE gives it too: keep one source (remove KESTRAVA_FIREBASE_APP_ID from .env.local and the environment)',
     ]],
     ['a malformed value in the console file', fromFile(shortKey), [
-      `KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} is malformed: expected 39 characters of letters, digits, "-" and "_", as Firebase issues it`,
+      `KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} is malformed ("AIzaShort"): expected 39 characters of letters, digits, "-" and "_", as Firebase issues it`,
     ]],
     ['a value the console file lacks', fromFile(noBucket), [
       `KESTRAVA_FIREBASE_STORAGE_BUCKET ${FROM_FILE} is missing: expected "<project id>.firebasestorage.app" or "<project id>.appspot.com"`,
@@ -103,29 +120,61 @@ describe('a release refuses', () => {
       `KESTRAVA_FIREBASE_PROJECT_ID ${FROM_FILE} ${SAMPLE}`,
       `KESTRAVA_FIREBASE_STORAGE_BUCKET ${FROM_FILE} ${SAMPLE}`,
     ]],
-  ])('%s', (_case, env, expected) => {
-    expect(problems(() => readSettings(env, { release: true, sampleEnvKeys: sampleEnvKeys(env) }))).toEqual(expected);
+  ])('%s', (_case, env, expected, ...[androidPackage]) => {
+    expect(problems(() => readSettings(env, { release: true, sampleEnvKeys: sampleEnvKeys(env), androidPackage }))).toEqual(expected);
   });
 
-  // EAS signs with the key it holds; everywhere else the release key's four settings are needed.
-  test.each<[string, Env, string[]]>([
-    ['the key, outside EAS', release, [
-      'KESTRAVA_KEYSTORE is missing: expected the absolute path of the release keystore, kept outside the repository (make one with `npm run keystore -- PATH`)',
+  // Gradle resolves the key from places Node cannot see (-P, ~/.gradle/gradle.properties), and
+  // checks it itself; the config checks what it sees, and refuses keys Gradle would not see.
+  test.each<[string, Env, string[], Record<string, string>?, string?]>([
+    ['nothing of the key at config time: left to Gradle', release, []],
+    ['part of the key: the rest named', { ...release, KESTRAVA_KEYSTORE: '/keys/release.p12', KESTRAVA_KEY_ALIAS: 'kestrava-release' }, [
       "KESTRAVA_KEYSTORE_PASSWORD is missing: expected the keystore's password",
-      'KESTRAVA_KEY_ALIAS is missing: expected the alias of the release key in the keystore',
       "KESTRAVA_KEY_PASSWORD is missing: expected the key's password (in a PKCS12 keystore made by keytool, the keystore's password)",
     ]],
+    ['a password in .env.local, which Gradle never reads', { ...release, KESTRAVA_KEYSTORE_PASSWORD: "'secret'" }, [
+      'KESTRAVA_KEYSTORE_PASSWORD is set in .env.local, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)',
+    ], { KESTRAVA_KEYSTORE_PASSWORD: '.env.local' }],
     ['nothing of the key under EAS', { ...release, EAS_BUILD: 'true' }, []],
-    ['the sample .env under EAS too', { ...sample, EAS_BUILD: 'true' }, [`KESTRAVA_FIREBASE_API_KEY ${SAMPLE_FROM_ENV}`]],
-  ])('%s', (_case, env, expected) => {
-    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env) }, { release: true }));
+    ['under EAS, no credentials.json for Gradle to sign with', { ...release, EAS_BUILD: 'true' }, [
+      "EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)",
+    ], {}, 'settings'],
+    ['a setting missing under EAS, pointing at EAS variables', { ...release, KESTRAVA_GAME_HOST: undefined, EAS_BUILD: 'true' }, [
+      `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, as an EAS environment variable of the build's environment`,
+    ]],
+    ['the sample .env under EAS, pointing at EAS variables', { ...sample, EAS_BUILD: 'true' }, [
+      "KESTRAVA_FIREBASE_API_KEY holds the sample value from the committed .env: a release needs the real one, as an EAS environment variable of the build's environment",
+    ]],
+  ])('%s', (_case, env, expected, fileKeys = {}, signer?: string) => {
+    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, { release: true, signer }));
     expect(said.slice(0, expected.length || undefined)).toEqual(expected);
     if (env.EAS_BUILD) expect(said.join('\n')).not.toMatch(/KESTRAVA_KEY/);
+  });
+
+  // The committed identity: no shell or .env file can change it, so a broken one stops every build.
+  test.each<[string, unknown, string[]]>([
+    ['no release.json', undefined, ['release.json cannot be read (ENOENT): it is committed at the project root']],
+    ['a release.json that is not JSON', '{"androidPackage": ', ['release.json is not JSON']],
+    ['no package', {}, ['release.json has no "androidPackage": expected an Android package name such as com.example.app']],
+    ['a malformed package', { androidPackage: 'com.kestrava-agents' }, [
+      'release.json: "androidPackage" is "com.kestrava-agents": expected an Android package name such as com.example.app',
+    ]],
+    ['a pin not in keytool\'s form', { androidPackage: 'com.kestrava.agents', certificateSha256: 'b5a672bc' }, [
+      'release.json: "certificateSha256" is "b5a672bc": expected the release certificate\'s SHA-256 in keytool\'s form, 32 upper-case hex pairs separated by ":", as `npm run keystore` prints it',
+    ]],
+    ['an EAS project id that is no UUID', { androidPackage: 'com.kestrava.agents', easProjectId: 'kestrava' }, [
+      'release.json: "easProjectId" is "kestrava": expected the EAS project id that `npx eas-cli init` prints, a UUID',
+    ]],
+  ])('%s', (name, identity, expected) => {
+    const project = path.join(dir, name.replace(/\W+/g, '-'));
+    mkdirSync(project, { recursive: true });
+    if (identity !== undefined) write(path.join(path.basename(project), 'release.json'), identity);
+    expect(problems(() => checkedSettings(project, { env: release }))).toEqual(expected);
   });
 });
 
 // What the Gradle guard adds: the native project must be the one prebuilt from these settings.
-// Under EAS here, so that the key (checked in android-checks/gradle-guard.test.mjs) stays out of the way.
+// Without the key Gradle hands over (checked in release-key.test.ts and android-checks/gradle-guard.test.mjs).
 describe('a Gradle release task refuses', () => {
   const env = { ...release, EAS_BUILD: 'true' };
   const { pushProjectSettings } = readSettings(env);
@@ -139,9 +188,9 @@ describe('a Gradle release task refuses', () => {
   test.each<[string, Partial<typeof built>, string[]]>([
     ['nothing when the native project matches the settings', {}, []],
     ['a native project for another package', { applicationId: 'com.kestrava.agents' }, [
-      `android/app/build.gradle builds com.kestrava.agents, but KESTRAVA_ANDROID_PACKAGE is com.kestrava.agentgateway: ${AGAIN}`,
+      `android/app/build.gradle builds com.kestrava.agents, but release.json's androidPackage is com.kestrava.agentgateway: ${AGAIN}`,
     ]],
-    ['an older version code', { versionCode: '41' }, [`android/app/build.gradle has versionCode 41, but KESTRAVA_VERSION_CODE is 42: ${AGAIN}`]],
+    ['another version code than KESTRAVA_VERSION_CODE', { versionCode: '41' }, [`the release would ship versionCode 41, but KESTRAVA_VERSION_CODE is 42: ${AGAIN}`]],
     ['no google-services.json', { googleServicesFile: missing }, [`android/app/google-services.json is missing or unreadable (${missing}): ${AGAIN}`]],
     ['a google-services.json of another package', { googleServicesFile: write('other-package.json', googleServicesJson(pushProjectSettings, 'com.x.y')) }, [
       `android/app/google-services.json has no Android app com.kestrava.agentgateway: ${AGAIN}`,
@@ -185,9 +234,12 @@ describe('the console file', () => {
       Object.assign(process.env, saved);
     });
     const expectSources = () => {
-      const { env, sampleEnvKeys: keys } = projectEnv(project);
+      const { env, sampleEnvKeys: keys, fileKeys } = projectEnv(project);
       expect(env).toMatchObject({ KESTRAVA_FIREBASE_APP_ID: release.KESTRAVA_FIREBASE_APP_ID, KESTRAVA_GAME_HOST: 'play.kestrava.com' });
       expect(keys.sort()).toEqual(Object.keys(sampleEnv).filter((name) => !['KESTRAVA_FIREBASE_APP_ID', 'KESTRAVA_GAME_HOST'].includes(name)).sort());
+      // Which file gave each value, for the settings Gradle never reads from one.
+      expect(fileKeys).toMatchObject({ KESTRAVA_FIREBASE_APP_ID: '.env.local', KESTRAVA_FIREBASE_API_KEY: '.env' });
+      expect(fileKeys).not.toHaveProperty('KESTRAVA_GAME_HOST');
     };
 
     test('read by the config itself', expectSources);

@@ -1,12 +1,14 @@
 // @ts-check
-// The release check: the build settings and the release key, as the app config runs it, and what a
-// Gradle release task would ship from the native project the last prebuild wrote. The config and
-// the Gradle guard both run it, so no route around KESTRAVA_RELEASE skips it.
+// The release check: the build settings, the release's identity and the release key, as the app
+// config runs it, and what a Gradle release task would ship from the native project the last
+// prebuild wrote. The config and the Gradle guard both run it, so no route around
+// KESTRAVA_RELEASE skips it; the Gradle one hands over the key that will really sign.
 const fs = require('fs');
 const { pushSettingsOf } = require('./google-services');
+const { readIdentity } = require('./identity');
 const { isReleaseBuild, readSettings, PUSH_SETTINGS, SETTINGS } = require('./settings');
 const { SettingsError } = require('./settings-error');
-const { checkReleaseKey } = require('./signing');
+const { checkReleaseKey, signingEnv, SIGNING_SETTINGS } = require('./signing');
 
 /**
  * EAS's build worker sets EAS_BUILD, and its eas-build.gradle then signs with the key EAS holds
@@ -21,48 +23,69 @@ function collect(error, problems) {
   problems.push(...error.problems);
 }
 
+/** @typedef {{ env: import('./settings').Env, sampleEnvKeys?: string[], fileKeys?: Record<string, string> }} Source */
+/** @typedef {import('./settings').BuildSettings & { androidPackage: string, easProjectId?: string }} CheckedSettings */
+
 /**
- * The settings the app config embeds; for a release, checked for sample values and with the key
- * checked too, except under EAS. Throws a SettingsError listing every problem.
+ * The settings the app config embeds, with release.json's identity; for a release, checked for
+ * sample values and with the key checked too. Throws a SettingsError listing every problem.
+ *
+ * The key is checked when Gradle hands over the one it will sign with (`signer`), and, as an early
+ * warning, when the app config sees any of the four settings outside EAS. Node cannot see Gradle's
+ * -P options or ~/.gradle/gradle.properties, so the config does not demand them.
  * @param {string} projectRoot
- * @param {{ env: import('./settings').Env, sampleEnvKeys?: string[] }} source
- * @param {{ release?: boolean }} [options] a release whatever KESTRAVA_RELEASE says, when given
- * @returns {import('./settings').BuildSettings}
+ * @param {Source} source
+ * @param {{ release?: boolean, signer?: string }} [options] `release`: whatever KESTRAVA_RELEASE says, when given
+ * @returns {CheckedSettings}
  */
-function checkedSettings(projectRoot, { env, sampleEnvKeys }, { release = isReleaseBuild(env) } = {}) {
-  /** @type {string[]} */
-  const problems = [];
+function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { release = isReleaseBuild(env), signer } = {}) {
+  const eas = isEasBuild(env);
+  const { identity, problems } = readIdentity(projectRoot);
   let settings;
   try {
-    settings = readSettings(env, { release, sampleEnvKeys });
+    settings = readSettings(env, { release, sampleEnvKeys, androidPackage: identity.androidPackage, eas });
   } catch (error) {
     collect(error, problems);
   }
-  if (release && !isEasBuild(env)) {
-    try {
-      checkReleaseKey(env, projectRoot);
-    } catch (error) {
-      collect(error, problems);
+  if (release) {
+    // Gradle never reads the .env files, so a key there would be checked here and missing there.
+    const inFiles = SIGNING_SETTINGS.filter((name) => fileKeys[name] && !env[`ORG_GRADLE_PROJECT_${name}`]);
+    for (const name of inFiles) {
+      problems.push(`${name} is set in ${fileKeys[name]}, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)`);
+    }
+    const given = signingEnv(env);
+    const anyKey = SIGNING_SETTINGS.some((name) => given[name] && !inFiles.includes(name));
+    if (eas && signer === 'settings' && !anyKey) {
+      // EAS's eas-build.gradle signs with the keystore of the credentials.json its worker writes.
+      problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)");
+    } else if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
+      try {
+        checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer });
+      } catch (error) {
+        collect(error, problems);
+      }
     }
   }
   if (!settings || problems.length > 0) throw new SettingsError(problems);
-  return settings;
+  return { ...settings, androidPackage: identity.androidPackage, ...(identity.easProjectId ? { easProjectId: identity.easProjectId } : {}) };
 }
 
 const PREBUILD_AGAIN = 'run `npx expo prebuild --platform android` again with the release settings';
 
 /**
- * The release check for a Gradle release task: the settings and key as above, then the native
- * project's package, version code and google-services.json against them. Answers the problems.
+ * The release check for a Gradle release task: the settings and the key it will sign with as
+ * above, then the native project's package, version code and google-services.json against them.
+ * Answers the problems.
  * @param {string} projectRoot
- * @param {{ env: import('./settings').Env, sampleEnvKeys?: string[] }} source
+ * @param {Source} source
  * @param {{ googleServicesFile: string, applicationId: string, versionCode: string }} built
+ * @param {string} [signer] where Gradle found the key that will sign (see SIGNERS); the check-release script always gives it
  * @returns {string[]}
  */
-function releaseProblems(projectRoot, source, built) {
+function releaseProblems(projectRoot, source, built, signer) {
   let settings;
   try {
-    settings = checkedSettings(projectRoot, source, { release: true });
+    settings = checkedSettings(projectRoot, source, { release: true, signer });
   } catch (error) {
     /** @type {string[]} */
     const problems = [];
@@ -71,10 +94,10 @@ function releaseProblems(projectRoot, source, built) {
   }
   const problems = [];
   if (built.applicationId !== settings.androidPackage) {
-    problems.push(`android/app/build.gradle builds ${built.applicationId}, but ${SETTINGS.androidPackage.name} is ${settings.androidPackage}: ${PREBUILD_AGAIN}`);
+    problems.push(`android/app/build.gradle builds ${built.applicationId}, but release.json's androidPackage is ${settings.androidPackage}: ${PREBUILD_AGAIN}`);
   }
-  if (built.versionCode !== String(settings.versionCode)) {
-    problems.push(`android/app/build.gradle has versionCode ${built.versionCode}, but ${SETTINGS.versionCode.name} is ${settings.versionCode}: ${PREBUILD_AGAIN}`);
+  if (settings.versionCode !== undefined && built.versionCode !== String(settings.versionCode)) {
+    problems.push(`the release would ship versionCode ${built.versionCode}, but ${SETTINGS.versionCode.name} is ${settings.versionCode}: ${PREBUILD_AGAIN}`);
   }
   const services = googleServicesProblem(built.googleServicesFile, settings);
   if (services) problems.push(services);
@@ -83,7 +106,7 @@ function releaseProblems(projectRoot, source, built) {
 
 /**
  * @param {string} file android/app/google-services.json
- * @param {import('./settings').BuildSettings} settings
+ * @param {CheckedSettings} settings
  */
 function googleServicesProblem(file, { pushProjectSettings, androidPackage }) {
   let json;

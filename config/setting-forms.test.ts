@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import operatorSettings from '../test/operator-settings.json';
+import { readIdentity } from './identity';
 import { readSettings } from './settings';
 
 // Each form at its edges: one value just inside, one just outside. A value the build refuses
@@ -12,7 +17,7 @@ const PROJECT_ID = 'KESTRAVA_FIREBASE_PROJECT_ID';
 const BUCKET = 'KESTRAVA_FIREBASE_STORAGE_BUCKET';
 const SUPPORT_HOST = 'KESTRAVA_SUPPORT_HOST';
 const GAME_HOST = 'KESTRAVA_GAME_HOST';
-const PACKAGE = 'KESTRAVA_ANDROID_PACKAGE';
+const PACKAGE = 'androidPackage';
 const VERSION_CODE = 'KESTRAVA_VERSION_CODE';
 
 const key = (length: number) => 'AIzaSy-_' + 'x'.repeat(length - 8);
@@ -94,8 +99,17 @@ function settingsWith(name: string, value: string): Record<string, string> {
 
 const shown = (value: string) => (value.length > 70 ? `${value.slice(0, 12)}… (${value.length} characters)` : JSON.stringify(value));
 
+// The package is release.json's.
+const project = mkdtempSync(path.join(os.tmpdir(), 'kestrava-forms-'));
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+function identityProblems(androidPackage: string) {
+  writeFileSync(path.join(project, 'release.json'), JSON.stringify({ androidPackage }));
+  const { problems } = readIdentity(project);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+}
+
 test.each(cases.map(([name, value, verdict]) => ({ name, value, verdict, shown: shown(value) })))('$name=$shown is $verdict', ({ name, value, verdict }) => {
-  const read = () => readSettings(settingsWith(name, value));
+  const read = () => (name === PACKAGE ? identityProblems(value) : readSettings(settingsWith(name, value)));
   if (verdict === 'accepted') expect(read).not.toThrow();
   else expect(read).toThrow(name);
 });

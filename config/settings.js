@@ -2,13 +2,14 @@
 // Build-time settings: read from the environment (the Expo CLI loads .env and .env.local), checked
 // against their forms, so a wrong value stops the build instead of shipping a dead push setup.
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
+const { expandHome } = require('./home');
 const { SettingsError } = require('./settings-error');
 
 /** @typedef {{ apiKey: string, appId: string, messagingSenderId: string, projectId: string, storageBucket: string }} PushProjectSettings */
 /**
  * @typedef {{
  *   pushProjectSettings: PushProjectSettings, supportSiteUrl: string, gameSiteUrl: string,
- *   newsLinkHosts: string[], androidPackage: string, versionCode: number,
+ *   newsLinkHosts: string[], versionCode?: number,
  * }} BuildSettings
  */
 /** @typedef {Record<string, string | undefined>} Env */
@@ -25,11 +26,7 @@ function isHost(value) {
   return HOST_NAME.test(host) || IPV4.test(host);
 }
 
-// Android's rule for application ids: two or more segments, each a letter then letters, digits or "_".
-const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
-const DEFAULT_ANDROID_PACKAGE = 'com.kestrava.agentgateway';
-// Google Play's ceiling for versionCode.
-const MAX_VERSION_CODE = 2_100_000_000;
+const { MAX_VERSION_CODE } = require('./version-code');
 const SENDER_ID = /^\d{12}$/;
 const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
 
@@ -96,18 +93,18 @@ const SETTINGS = {
     valid: (v) => v === '' || v.split(',').every(isHost),
     fallback: () => '',
   },
-  androidPackage: {
-    name: 'KESTRAVA_ANDROID_PACKAGE',
-    form: 'an Android package name such as com.example.app: two or more parts, each a letter, then letters, digits or "_"',
-    valid: (v) => ANDROID_PACKAGE.test(v),
-    fallback: () => DEFAULT_ANDROID_PACKAGE,
-  },
+  // An explicit version code; without it the prebuild derives one from the build time.
   versionCode: {
     name: 'KESTRAVA_VERSION_CODE',
-    form: `a whole number from 1 to ${MAX_VERSION_CODE}, raised for every release`,
-    valid: (v) => /^[1-9]\d*$/.test(v) && Number(v) <= MAX_VERSION_CODE,
-    fallback: (release) => (release ? undefined : '1'),
+    form: `a whole number from 1 to ${MAX_VERSION_CODE}, higher than every release before, or unset to take the build time`,
+    valid: (v) => v === '' || (/^[1-9]\d*$/.test(v) && Number(v) <= MAX_VERSION_CODE),
+    fallback: () => '',
   },
+};
+
+// Settings that are read no more, and where their value lives now.
+const RETIRED = {
+  KESTRAVA_ANDROID_PACKAGE: 'is not read: the package is "androidPackage" in release.json, committed so that no shell, .env file or EAS variable can change it',
 };
 
 /** The five push settings, which the console's google-services.json can give instead. */
@@ -115,15 +112,18 @@ const PUSH_SETTINGS = ['apiKey', 'messagingSenderId', 'appId', 'projectId', 'sto
 
 /**
  * @param {Env} env
- * @param {{ release?: boolean, sampleEnvKeys?: Iterable<string> }} [options] `sampleEnvKeys`: the
- *   names whose value comes only from the committed sample .env, which gives way to the console's file.
+ * @param {{ release?: boolean, sampleEnvKeys?: Iterable<string>, androidPackage?: string, eas?: boolean }} [options]
+ *   `sampleEnvKeys`: the names whose value comes only from the committed sample .env, which gives
+ *   way to the console's file; `androidPackage`: release.json's; `eas`: on EAS's build worker,
+ *   where the settings are EAS environment variables.
  * @returns {BuildSettings}
  */
-function readSettings(env, { release = false, sampleEnvKeys = [] } = {}) {
+function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage = 'com.kestrava.agentgateway', eas = false } = {}) {
   /** @type {string[]} */
   const problems = [];
   const sampleKeys = new Set(sampleEnvKeys);
-  const { env: effective, labels, skip } = withGoogleServicesFile(env, sampleKeys, problems);
+  for (const [name, problem] of Object.entries(RETIRED)) if (env[name]) problems.push(`${name} ${problem}`);
+  const { env: effective, labels, skip } = withGoogleServicesFile(env, sampleKeys, problems, androidPackage, eas);
 
   /** @type {Record<string, string>} */
   const values = {};
@@ -132,27 +132,28 @@ function readSettings(env, { release = false, sampleEnvKeys = [] } = {}) {
     const label = labels[setting.name] ?? setting.name;
     const given = effective[setting.name];
     const value = given === undefined || given === '' ? setting.fallback?.(release) : given;
-    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}`);
-    else if (!setting.valid(value, effective)) problems.push(`${label} is malformed: expected ${setting.form}`);
+    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}${eas ? ", as an EAS environment variable of the build's environment" : ''}`);
+    // Quoted, so that a stray space or quote shows.
+    else if (!setting.valid(value, effective)) problems.push(`${label} is malformed (${JSON.stringify(value)}): expected ${setting.form}`);
     else if (setting.conflict?.(value, effective)) problems.push(`${label} ${setting.conflict(value, effective)}`);
-    else if (release && setting.sample?.(value)) problems.push(`${label} ${sampleProblem(!(setting.name in labels) && sampleKeys.has(setting.name))}`);
+    else if (release && setting.sample?.(value)) problems.push(`${label} ${sampleProblem(!(setting.name in labels) && sampleKeys.has(setting.name), eas)}`);
     else values[key] = value;
   }
   if (problems.length > 0) throw new SettingsError(problems);
 
-  const { apiKey, appId, messagingSenderId, projectId, storageBucket, supportHost, gameHost, androidPackage, versionCode } = values;
+  const { apiKey, appId, messagingSenderId, projectId, storageBucket, supportHost, gameHost, versionCode } = values;
   return {
     pushProjectSettings: { apiKey, appId, messagingSenderId, projectId, storageBucket },
     supportSiteUrl: `https://${supportHost}/`,
     gameSiteUrl: `http://${gameHost}/game373/`,
     newsLinkHosts: [supportHost, gameHost, ...(values.newsHosts ? values.newsHosts.split(',') : [])],
-    androidPackage,
-    versionCode: Number(versionCode),
+    ...(versionCode ? { versionCode: Number(versionCode) } : {}),
   };
 }
 
-/** @param {boolean} fromSampleEnv */
-function sampleProblem(fromSampleEnv) {
+/** @param {boolean} fromSampleEnv @param {boolean} eas */
+function sampleProblem(fromSampleEnv, eas) {
+  if (eas) return `holds ${fromSampleEnv ? 'the sample value from the committed .env' : 'a sample value'}: a release needs the real one, as an EAS environment variable of the build's environment`;
   return fromSampleEnv
     ? 'holds the sample value from the committed .env: a release needs the real one, in .env.local or the environment'
     : 'holds a sample value: a release needs the real one';
@@ -165,11 +166,13 @@ function sampleProblem(fromSampleEnv) {
  * @param {Env} env
  * @param {Set<string>} sampleEnvKeys
  * @param {string[]} problems
+ * @param {string} packageName
+ * @param {boolean} eas
  */
-function withGoogleServicesFile(env, sampleEnvKeys, problems) {
+function withGoogleServicesFile(env, sampleEnvKeys, problems, packageName, eas) {
   /** @type {Record<string, string>} */
   const labels = {};
-  const file = env[GOOGLE_SERVICES_FILE];
+  const file = expandHome(env[GOOGLE_SERVICES_FILE]);
   if (!file) return { env, labels, skip: new Set() };
 
   /** @type {Env} */
@@ -180,12 +183,11 @@ function withGoogleServicesFile(env, sampleEnvKeys, problems) {
   }
   const twice = PUSH_SETTINGS.filter((name) => env[name] && !sampleEnvKeys.has(name));
   for (const name of twice) {
-    problems.push(`${name} is set and ${GOOGLE_SERVICES_FILE} gives it too: keep one source (remove ${name} from .env.local and the environment)`);
+    const where = eas ? 'the EAS environment variables' : '.env.local and the environment';
+    problems.push(`${name} is set and ${GOOGLE_SERVICES_FILE} gives it too: keep one source (remove ${name} from ${where})`);
   }
-  const { androidPackage } = SETTINGS;
-  const packageName = env[androidPackage.name] || androidPackage.fallback?.(false) || '';
-  // A malformed package is reported by the table; the file cannot be searched for it.
-  const read = androidPackage.valid(packageName, env) ? readGoogleServicesFile(file, packageName) : undefined;
+  // A missing package is reported with release.json; the file cannot be searched for it.
+  const read = packageName ? readGoogleServicesFile(file, packageName) : undefined;
   if (read && 'problem' in read) problems.push(read.problem);
   if (!read || 'problem' in read || twice.length > 0) return { env: effective, labels, skip: new Set(PUSH_SETTINGS) };
   return { env: { ...effective, ...read.values }, labels, skip: new Set() };

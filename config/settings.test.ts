@@ -19,8 +19,6 @@ describe('readSettings', () => {
       supportSiteUrl: 'https://help.kestrava.com/',
       gameSiteUrl: 'http://play.kestrava.com/game373/',
       newsLinkHosts: ['help.kestrava.com', 'play.kestrava.com'],
-      androidPackage: 'com.kestrava.agentgateway',
-      versionCode: 1,
     });
   });
 
@@ -38,15 +36,16 @@ describe('readSettings', () => {
     expect(settings.newsLinkHosts).toEqual(['help.kestrava.com', 'play.kestrava.com:8080', 'news.kestrava.com', '203.0.113.7:8443']);
   });
 
-  test('the package and the version code come from their settings', () => {
-    const settings = readSettings({ ...real, KESTRAVA_ANDROID_PACKAGE: 'com.example.agents_2', KESTRAVA_VERSION_CODE: '2100000000' });
-    expect(settings).toMatchObject({ androidPackage: 'com.example.agents_2', versionCode: 2100000000 });
+  test('KESTRAVA_VERSION_CODE is an explicit version code; without it there is none, release or not', () => {
+    expect(readSettings({ ...real, KESTRAVA_VERSION_CODE: '2100000000' }, { release: true }).versionCode).toBe(2100000000);
+    expect(readSettings(real, { release: true })).not.toHaveProperty('versionCode');
+    expect(readSettings({ ...real, KESTRAVA_VERSION_CODE: '' })).not.toHaveProperty('versionCode');
   });
 
-  test('a release build needs a version code; other builds are version 1', () => {
-    expect(() => readSettings(real, { release: true })).toThrow(/KESTRAVA_VERSION_CODE is missing/);
-    expect(readSettings({ ...real, KESTRAVA_VERSION_CODE: '7' }, { release: true }).versionCode).toBe(7);
-    expect(readSettings(real).versionCode).toBe(1);
+  test('KESTRAVA_ANDROID_PACKAGE is refused, pointing at release.json, so that no shell or EAS variable moves the app', () => {
+    expect(() => readSettings({ ...real, KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.agents' })).toThrow(
+      'KESTRAVA_ANDROID_PACKAGE is not read: the package is "androidPackage" in release.json, committed so that no shell, .env file or EAS variable can change it',
+    );
   });
 
   test('the committed sample set is valid', () => {
@@ -68,13 +67,11 @@ describe('readSettings', () => {
     ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com,https://evil.net', 'no scheme'],
     ['KESTRAVA_NEWS_HOSTS', 'news.kestrava.com;evil.net', 'hosts separated by commas'],
     ['KESTRAVA_NEWS_HOSTS', 'agent@news.kestrava.com', 'user'],
-    ['KESTRAVA_ANDROID_PACKAGE', 'kestrava', 'two or more parts'],
-    ['KESTRAVA_ANDROID_PACKAGE', 'com.kestrava.1agents', 'each a letter'],
     ['KESTRAVA_VERSION_CODE', '0', 'a whole number from 1 to 2100000000'],
     ['KESTRAVA_VERSION_CODE', '1.5', 'a whole number'],
     ['KESTRAVA_VERSION_CODE', '2100000001', 'to 2100000000'],
-  ])('%s=%s is refused, naming the expected form', (name, value, form) => {
-    expect(() => readSettings({ ...real, [name]: value })).toThrow(new RegExp(`${name} is malformed: expected .*${escape(form)}`));
+  ])('%s=%s is refused, quoting it and naming the expected form', (name, value, form) => {
+    expect(() => readSettings({ ...real, [name]: value })).toThrow(new RegExp(`${name} is malformed \\(${escape(JSON.stringify(value))}\\): expected .*${escape(form)}`));
   });
 
   test('names every missing setting at once', () => {

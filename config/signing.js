@@ -1,11 +1,15 @@
 // @ts-check
-// The release key's four settings, checked against the keystore itself with the JDK's keytool
-// before anything is built. Gradle reads the same settings when it signs, as Gradle properties
-// (ORG_GRADLE_PROJECT_<name>) or environment variables; the passwords reach keytool through its
+// The release key's four settings, checked against the keystore itself with the JDK's keytool,
+// and its certificate against the one release.json pins. Gradle signs with the key it resolves
+// from Gradle properties and the environment (never the .env files); its release check hands that
+// key here, which makes that check the authority. The passwords reach keytool through its
 // environment, never on a command line or in a file.
 const { spawnSync } = require('child_process');
+const { X509Certificate } = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { expandHome } = require('./home');
+const { pinEntry } = require('./identity');
 const { SettingsError } = require('./settings-error');
 
 const SIGNING = {
@@ -25,6 +29,23 @@ const SIGNING = {
 const SIGNING_SETTINGS = Object.values(SIGNING).map((s) => s.name);
 
 /**
+ * Where the Gradle check found the key that will sign, and what each of the four is called there.
+ * @type {Record<string, { what: string, labels: string[], eas?: boolean }>}
+ */
+const SIGNERS = {
+  settings: { what: 'the signing settings', labels: SIGNING_SETTINGS },
+  injected: {
+    what: "Android Studio's Generate Signed APK (android.injected.signing.*)",
+    labels: ['android.injected.signing.store.file', 'android.injected.signing.store.password', 'android.injected.signing.key.alias', 'android.injected.signing.key.password'],
+  },
+  eas: {
+    what: "EAS's credentials.json",
+    eas: true,
+    labels: ['credentials.json keystorePath', 'credentials.json keystorePassword', 'credentials.json keyAlias', 'credentials.json keyPassword'],
+  },
+};
+
+/**
  * The four settings as Gradle resolves them: the Gradle property first, then the variable.
  * @param {import('./settings').Env} env
  * @returns {import('./settings').Env}
@@ -37,54 +58,84 @@ function signingEnv(env) {
 const passed = new Set();
 
 /**
- * Throws, naming the setting, unless the four settings open a private key that can sign and the
- * keystore lies outside the project.
+ * Throws, naming the setting, unless the four settings open a private key that can sign, the
+ * keystore lies outside the project, and its certificate is the pinned one.
  * @param {import('./settings').Env} env
  * @param {string} projectRoot
+ * @param {{ pin?: string, signer?: string }} [options] `signer`: where Gradle found the key (a key
+ *   of SIGNERS); unset when the app config checks it, as best it can
  */
-function checkReleaseKey(env, projectRoot) {
+function checkReleaseKey(env, projectRoot, { pin, signer = 'settings' } = {}) {
   const signing = signingEnv(env);
-  const values = JSON.stringify([projectRoot, env.JAVA_HOME, ...SIGNING_SETTINGS.map((name) => signing[name] ?? '')]);
+  const values = JSON.stringify([projectRoot, env.JAVA_HOME, pin, signer, ...SIGNING_SETTINGS.map((name) => signing[name] ?? '')]);
   if (passed.has(values)) return;
-  checkKey({ ...env, ...signing }, projectRoot);
+  checkKey({ ...env, ...signing }, projectRoot, pin, SIGNERS[signer] ?? SIGNERS.settings);
   passed.add(values);
 }
 
 /**
  * @param {import('./settings').Env} env
  * @param {string} projectRoot
+ * @param {string | undefined} pin
+ * @param {{ what: string, labels: string[], eas?: boolean }} signer
  */
-function checkKey(env, projectRoot) {
+function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const fail = (/** @type {string[]} */ problems) => {
     throw new SettingsError(problems);
   };
-  const missing = Object.values(SIGNING).filter((s) => !env[s.name]);
-  if (missing.length > 0) fail(missing.map((s) => `${s.name} is missing: expected ${s.form}`));
+  const [KEYSTORE, STORE_PASSWORD, ALIAS, KEY_PASSWORD] = labels;
+  const missing = Object.values(SIGNING).flatMap((s, i) => (env[s.name] ? [] : [`${labels[i]} is missing: expected ${s.form}`]));
+  if (missing.length > 0) fail(missing);
 
-  const keystore = /** @type {string} */ (env[SIGNING.keystore.name]);
+  const given = /** @type {string} */ (env[SIGNING.keystore.name]);
+  const keystore = /** @type {string} */ (expandHome(given));
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
-  if (!path.isAbsolute(keystore)) fail([`${SIGNING.keystore.name} is not an absolute path: expected ${SIGNING.keystore.form}`]);
-  if (isInside(projectRoot, keystore)) {
-    fail([`${SIGNING.keystore.name} is inside the project, where it can end up committed: keep the key outside it`]);
+  if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
+  if (!path.isAbsolute(keystore)) fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}`]);
+  // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
+  if (!eas && isInside(projectRoot, keystore)) {
+    fail([`${KEYSTORE} is inside the project, where it can end up committed (${JSON.stringify(keystore)}): keep the key outside it`]);
   }
-  if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) fail([`${SIGNING.keystore.name} names no file: ${keystore}`]);
+  if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
+    fail([`${KEYSTORE} names no file (${JSON.stringify(keystore)}): restore the release keystore from its backup; a new key would make every agent uninstall the app`]);
+  }
+  const keytoolEnv = { ...env, KESTRAVA_KEYSTORE: keystore };
+  const storepass = ['-storepass:env', SIGNING.storePassword.name];
 
-  const list = keytool(env, ['-list', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
+  const list = keytool(keytoolEnv, ['-list', '-keystore', keystore, '-alias', alias, ...storepass]);
   if (list.status !== 0) {
-    if (/password was incorrect/i.test(list.output)) fail([`${SIGNING.storePassword.name} does not open the keystore ${keystore}`]);
-    if (/alias <.*> does not exist/i.test(list.output)) fail([`${SIGNING.alias.name}: the keystore holds no key "${alias}"`]);
-    fail([`${SIGNING.keystore.name}: keytool cannot read ${keystore}: ${oneLine(list.output)}`]);
+    if (/password was incorrect/i.test(list.output)) fail([`${STORE_PASSWORD} does not open the keystore ${keystore}`]);
+    if (/alias <.*> does not exist/i.test(list.output)) fail([`${ALIAS}: the keystore holds no key ${JSON.stringify(alias)}`]);
+    fail([`${KEYSTORE}: keytool cannot read ${keystore}: ${oneLine(list.output)}`]);
   }
-  if (!/PrivateKeyEntry/.test(list.output)) fail([`${SIGNING.alias.name}: "${alias}" is a certificate, not a key that can sign`]);
+  if (!/PrivateKeyEntry/.test(list.output)) fail([`${ALIAS}: ${JSON.stringify(alias)} is a certificate, not a key that can sign`]);
 
   // A certificate request needs the private key itself, so it proves the key password.
-  const request = keytool(env, [
-    '-certreq', '-keystore', keystore, '-alias', alias,
-    '-storepass:env', SIGNING.storePassword.name, '-keypass:env', SIGNING.keyPassword.name,
-  ]);
+  const request = keytool(keytoolEnv, ['-certreq', '-keystore', keystore, '-alias', alias, ...storepass, '-keypass:env', SIGNING.keyPassword.name]);
   if (request.status !== 0 || /different store and key passwords not supported/i.test(request.output)) {
-    fail([`${SIGNING.keyPassword.name} does not open the key "${alias}": expected ${SIGNING.keyPassword.form}`]);
+    fail([`${KEY_PASSWORD} does not open the key ${JSON.stringify(alias)}: expected ${SIGNING.keyPassword.form}`]);
   }
+
+  const sha256 = certificateSha256(keytoolEnv, keystore, alias);
+  if (!pin) {
+    fail([`release.json has no "certificateSha256": a release is pinned to the certificate of its key. If ${keystore} holds the key the agents' app is signed with, commit ${pinEntry(sha256)}`]);
+  }
+  if (sha256 !== pin) {
+    fail([
+      `${KEYSTORE}: ${JSON.stringify(alias)} in ${keystore} (the key from ${what}) is not the key release.json pins: its certificate SHA-256 is ${sha256}, the pinned one ${pin}. ` +
+        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (README, Cloud builds)' : 'restore the backed-up keystore instead'}`,
+    ]);
+  }
+}
+
+/** The certificate's SHA-256 in keytool's colon form. */
+function certificateSha256(/** @type {import('./settings').Env} */ env, /** @type {string} */ keystore, /** @type {string} */ alias) {
+  const run = spawnSync(keytoolCommand(env), ['-J-Duser.language=en', '-exportcert', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (run.error || run.status !== 0) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(String(run.stderr ?? run.error))}`]);
+  return new X509Certificate(run.stdout).fingerprint256;
 }
 
 /** @param {string} output */
@@ -116,4 +167,4 @@ function keytool(env, args) {
   return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
 
-module.exports = { checkReleaseKey, isInside, keytoolCommand, oneLine, signingEnv, SIGNING_SETTINGS };
+module.exports = { checkReleaseKey, isInside, keytoolCommand, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };

@@ -8,8 +8,12 @@ const { SIGNING_SETTINGS } = require('../config/signing');
 
 const [KEYSTORE, STORE_PASSWORD, ALIAS, KEY_PASSWORD] = SIGNING_SETTINGS;
 
-const SETTING_READER = `// Release signing settings: a Gradle property (ORG_GRADLE_PROJECT_<name>) or an environment variable.
-def kestravaReleaseSetting = { String name -> findProperty(name) ?: System.getenv(name) }`;
+const SETTING_READER = `// Release signing settings: a Gradle property (ORG_GRADLE_PROJECT_<name>) or an environment
+// variable; a leading "~/" is the home folder, as the README writes paths.
+def kestravaReleaseSetting = { String name ->
+    def value = findProperty(name) ?: System.getenv(name)
+    value instanceof String && value.startsWith('~/') ? System.getProperty('user.home') + value.substring(1) : value
+}`;
 
 const RELEASE_SIGNING_CONFIG = `        release {
             def keystore = kestravaReleaseSetting('${KEYSTORE}')
@@ -22,29 +26,91 @@ const RELEASE_SIGNING_CONFIG = `        release {
 // Tasks that sign or package a release; lint and unit tests build release code too, and need no key.
 const RELEASE_TASK = String.raw`(validateSigning|package|sign)\w*Release(Bundle|UniversalApk)?`;
 
-const RELEASE_GUARD = `// Before any task that signs or packages a release, whatever KESTRAVA_RELEASE says, the release
-// check that the app config runs, through Node, on what this build would ship and the key it
-// would sign with.
-gradle.taskGraph.whenReady { graph ->
-    if (!graph.allTasks.any { it.name ==~ /${RELEASE_TASK}/ }) return
-    def check = new ProcessBuilder(['node', "\${projectRoot}/config/check-release.mjs", file('google-services.json').absolutePath,
-            android.defaultConfig.applicationId, android.defaultConfig.versionCode]*.toString())
-        .directory(new File(projectRoot)).redirectErrorStream(true)
-    // The signing settings as Gradle resolves them, Gradle properties included.
-    [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].each { name ->
-        def value = kestravaReleaseSetting(name)
-        check.environment().remove("ORG_GRADLE_PROJECT_\${name}".toString())
-        if (value) check.environment().put(name, value.toString()) else check.environment().remove(name)
+// Tasks that run Node for the app config in any build: the embed step and the JS bundle.
+const BEFORE_TASK = String.raw`createExpoConfig|createBundle\w*ReleaseJsAndAssets`;
+
+// The four properties of Android Studio's "Generate Signed APK". With all four set, AGP signs
+// with them instead of the build type's signing config, which it leaves as it is.
+const INJECTED = ['store.file', 'store.password', 'key.alias', 'key.password'];
+
+const RELEASE_GUARD = `// The release check that the app config runs, through Node, on what this build would ship and
+// the key that will really sign it, before any task that signs or packages a release, whatever
+// KESTRAVA_RELEASE says. A task with no outputs is never up to date, so it runs on a
+// configuration-cache hit too; its values are taken at configuration time, the passwords outside
+// its inputs.
+abstract class KestravaReleaseCheck extends DefaultTask {
+    @javax.inject.Inject abstract ExecOperations getExecOperations()
+    @Input abstract Property<String> getProjectRoot()
+    @Input abstract Property<String> getGoogleServicesFile()
+    @Input abstract Property<String> getApplicationId()
+    @Input abstract Property<Integer> getVersionCode()
+    @Input abstract Property<String> getSigner()
+    @Internal abstract MapProperty<String, String> getSigning()
+
+    @TaskAction
+    void check() {
+        def said = new ByteArrayOutputStream()
+        def command = ['node', projectRoot.get() + '/config/check-release.mjs', googleServicesFile.get(), applicationId.get(),
+                versionCode.get().toString(), signer.get()]
+        // Only the key that will sign: no signing setting of the shell or of a Gradle property.
+        def environment = new HashMap<String, Object>(System.getenv())
+        environment.keySet().removeAll { it.startsWith('KESTRAVA_KEY') || it.startsWith('ORG_GRADLE_PROJECT_KESTRAVA_KEY') }
+        environment.putAll(signing.get())
+        def result
+        try {
+            result = execOperations.exec { spec ->
+                spec.commandLine(command)
+                spec.workingDir(projectRoot.get())
+                spec.environment = environment
+                spec.standardOutput = said
+                spec.errorOutput = said
+                spec.ignoreExitValue = true
+            }
+        } catch (Exception e) {
+            throw new GradleException("The release check needs Node on PATH: \${e.message}")
+        }
+        def text = said.toString().trim()
+        if (result.exitValue != 0) throw new GradleException(text ?: 'The release check failed')
+        logger.lifecycle(text)
     }
-    def process
-    try {
-        process = check.start()
-    } catch (IOException e) {
-        throw new GradleException("The release check needs Node on PATH: \${e.message}")
+}
+
+def kestravaReleaseCheck = tasks.register('kestravaReleaseCheck', KestravaReleaseCheck) { task ->
+    task.projectRoot.set(projectRoot.toString())
+    task.googleServicesFile.set(file('google-services.json').absolutePath)
+    def injected = [${INJECTED.map((name) => `'${name}'`).join(', ')}].collect { providers.gradleProperty("android.injected.signing.\${it}") }
+    // As AGP resolves the key: the injected four when all are set, else the release build type's
+    // signing config, which EAS's eas-build.gradle fills from credentials.json when it runs.
+    task.signer.set(providers.provider {
+        if (injected.every { it.isPresent() }) return 'injected'
+        System.getenv('EAS_BUILD') && new File(projectRoot.toString(), 'credentials.json').exists() ? 'eas' : 'settings'
+    })
+    task.signing.set(providers.provider {
+        def config = android.buildTypes.release.signingConfig ?: android.defaultConfig.signingConfig
+        def values = injected.every { it.isPresent() } ? injected*.get() : [config?.storeFile?.absolutePath, config?.storePassword, config?.keyAlias, config?.keyPassword]
+        def names = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}]
+        // A MapProperty holds no null: an unset one is left out, and the check says it is missing.
+        (0..<names.size()).findAll { values[it] != null }.collectEntries { i -> [(names[i]): values[i].toString()] }
+    })
+}
+
+// What ships: the native project's version code, whatever -Pandroid.injected.version.code says.
+androidComponents {
+    onVariants(selector().withBuildType('release')) { variant ->
+        def code = android.defaultConfig.versionCode
+        variant.outputs.each { it.versionCode.set(code) }
+        kestravaReleaseCheck.configure { task ->
+            task.applicationId.set(variant.applicationId)
+            task.versionCode.set(variant.outputs[0].versionCode)
+        }
     }
-    def said = process.inputStream.text.trim()
-    if (process.waitFor() != 0) throw new GradleException(said ?: 'The release check failed')
-    println said
+}
+
+tasks.configureEach { task ->
+    if (task.name ==~ /${RELEASE_TASK}/) task.dependsOn(kestravaReleaseCheck)
+    // First in a release build, before the steps that start Node themselves (and would fail on an
+    // old one with a stack trace); they are no release's own, so they do not depend on it.
+    if (task.name ==~ /${BEFORE_TASK}/) task.mustRunAfter(kestravaReleaseCheck)
 }`;
 
 // The release build type's signing line: inside `release {` within `buildTypes {`, before the

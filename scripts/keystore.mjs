@@ -4,10 +4,19 @@
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import signing from '../config/signing.js';
+const require = createRequire(import.meta.url);
+const oldNode = require('../config/node-version.js').nodeVersionProblem();
+if (oldNode) {
+  console.error(`keystore: ${oldNode}`);
+  process.exit(1);
+}
+const signing = require('../config/signing.js');
+const { expandHome } = require('../config/home.js');
+const { pinEntry } = require('../config/identity.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VALIDITY_DAYS = 11_000; // a little over 30 years: the key must outlive every install
@@ -22,12 +31,16 @@ function fail(message) {
 
 const [target] = process.argv.slice(2);
 if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12)');
-const file = path.resolve(target);
+if (target.startsWith('~') && !target.startsWith('~/')) fail(`only a leading "~/" stands for the home folder: give the absolute path, not ${JSON.stringify(target)}`);
+const file = path.resolve(expandHome(target));
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 if (existsSync(file)) fail(`${file} exists already: a release key is made once, and never replaced`);
 
 const password = process.env[PASSWORD] || (await typedPassword());
 if (password.length < 6) fail(`the password must have 6 characters or more (keytool's rule)`);
+// A shell's `read` without IFS= drops them, and a .env or properties file may too: the password
+// typed later would not be this one.
+if (password.trim() !== password) fail('the password starts or ends with a space or tab, which a shell or a settings file may drop: choose one without');
 const alias = process.env.KESTRAVA_KEY_ALIAS || DEFAULT_ALIAS;
 const dname = process.env.KESTRAVA_KEY_DNAME || DEFAULT_DNAME;
 
@@ -60,6 +73,11 @@ console.log(`Made the release key${madeFolder ? ` (and the folder ${folder}, rea
 
 Back up this file and its password now, offline and in two places. If they are lost, no update
 can ever be signed again and every agent has to uninstall the app to get a new one.
+
+Commit this entry in release.json at the project root, so that every release is checked
+against this key's certificate on every route (a release without it is refused):
+  ${pinEntry(certificate.fingerprint256)}
+
 Publish the SHA-256 above so that anyone can check an APK (apksigner verify --print-certs).
 Restrict the Firebase API key to this package and the SHA-1 above (README, Release).
 
