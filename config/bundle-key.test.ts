@@ -45,3 +45,10 @@ test('a new download of the console file to the same path makes a new key', () =
   writeFileSync(consoleFile, JSON.stringify({ ...consoleDownload, project_info: { ...consoleDownload.project_info, project_number: '210987654321' } }));
   expect(keyWith({ local })).not.toBe(before);
 });
+
+test('a change to the committed release.json makes a new key', () => {
+  write('release.json', JSON.stringify({ androidPackage: 'com.kestrava.agentgateway' }));
+  const before = keyWith();
+  write('release.json', JSON.stringify({ androidPackage: 'com.kestrava.agents' }));
+  expect(keyWith()).not.toBe(before);
+});
