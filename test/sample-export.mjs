@@ -1,7 +1,8 @@
 // Exports the app from the committed sample settings only, for the tests:
 // node test/sample-export.mjs web|android  (into build/test-web or build/test-android)
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import sampleSettings from './sample-settings.js';
 
@@ -10,12 +11,24 @@ const { root, sampleBuildEnv } = sampleSettings;
 /** The folder the tests' export of `platform` goes to. */
 export const sampleExportDir = (platform) => path.join(root, 'build', `test-${platform}`);
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const platform = process.argv[2];
+/** Runs `expo export` for `platform` from the sample settings; resolves with what it printed. */
+export async function exportSample(platform) {
   if (!['web', 'android'].includes(platform)) throw new Error('usage: node test/sample-export.mjs web|android');
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', sampleExportDir(platform)], {
+  return promisify(execFile)('npx', ['expo', 'export', '--platform', platform, '--output-dir', sampleExportDir(platform)], {
     cwd: root,
-    stdio: 'inherit',
     env: { ...sampleBuildEnv(), CI: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
   });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    const { stdout, stderr } = await exportSample(process.argv[2]);
+    process.stdout.write(stdout);
+    process.stderr.write(stderr);
+  } catch (error) {
+    process.stdout.write(error.stdout ?? '');
+    process.stderr.write(error.stderr ?? String(error));
+    process.exitCode = 1;
+  }
 }
