@@ -6,10 +6,12 @@ import {
   onNotificationOpenedApp,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, Linking } from 'react-native';
 
+import { getControl } from '../test/find-control';
+import { homeControls } from '../test/home-controls';
 import { os } from '../test/os';
 
 type Entry = { Root: ComponentType };
@@ -50,12 +52,12 @@ test('the screen starts registration once, however often the root is mounted', a
 
   const first = render(<Root />);
   await flush();
-  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(getControl(homeControls.game)).toBeOnTheScreen();
   first.unmount(); // the activity is re-created, say for a new font size
   render(<Root />);
   await flush();
 
-  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(getControl(homeControls.game)).toBeOnTheScreen();
   expect(request).toHaveBeenCalledTimes(1);
   expect(subscribeToTopic).toHaveBeenCalledTimes(1);
   expect(os.reportedErrors).toEqual([]);

@@ -5,6 +5,8 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as React from 'react';
 import * as ReactNative from 'react-native';
 
+import { queryControl } from '../test/find-control';
+import { homeControls } from '../test/home-controls';
 import { type PermissionStep, deferred, os } from '../test/os';
 
 const { getApps, getUtils, initializeApp } = firebaseApp;
@@ -31,8 +33,8 @@ beforeEach(() => {
   HostRoot = app.createHostRoot(() => {}); // these tests run main themselves, to wait for it
 });
 
-const homeShown = () => screen.queryByRole('button', { name: 'Play Game' });
-const promptShown = () => screen.queryByRole('button', { name: 'Notification' });
+const homeShown = () => queryControl(homeControls.game);
+const promptShown = () => queryControl(homeControls.notification);
 
 test('registers for push before the home screen exists, and the screen starts from the answer', async () => {
   const dialog = deferred<'granted'>();

@@ -1,8 +1,10 @@
 // A tap on a news notification that starts the app, through the whole start-up. A file of its
 // own: the host root must not have been handed the app yet.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid } from 'react-native';
 
+import { queryControl } from '../test/find-control';
+import { homeControls } from '../test/home-controls';
 import { deferred, os } from '../test/os';
 import { createHostRoot } from './host-root';
 import { main } from './main';
@@ -18,7 +20,7 @@ test('the link opens once the home screen is up, after the permission dialog, an
   jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise);
   const homeWhenOpened: boolean[] = [];
   jest.mocked(Linking.openURL).mockImplementation(async () => {
-    homeWhenOpened.push(screen.queryByRole('button', { name: 'Play Game' }) !== null);
+    homeWhenOpened.push(queryControl(homeControls.game) !== null);
     return true;
   });
 

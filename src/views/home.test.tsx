@@ -1,6 +1,8 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Image, Linking, ScrollView, StatusBar, StyleSheet } from 'react-native';
 
+import { getControl } from '../../test/find-control';
+import { homeControls } from '../../test/home-controls';
 import { firebaseNative, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
@@ -10,14 +12,14 @@ beforeEach(() => notificationAllowed.set(true));
 test('shows the heading, the explanation and both link buttons', () => {
   render(<HomePage />);
 
-  expect(screen.getByRole('heading', { name: 'Kestrava Customer Support' })).toBeOnTheScreen();
+  expect(getControl(homeControls.heading)).toBeOnTheScreen();
   expect(
     screen.getByText(
       'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်\n(Customer Support) ကိုနှိပ်ပါ။',
     ),
   ).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Customer Support' })).toBeEnabled();
-  expect(screen.getByRole('button', { name: 'Play Game' })).toBeEnabled();
+  expect(getControl(homeControls.support)).toBeEnabled();
+  expect(getControl(homeControls.game)).toBeEnabled();
 });
 
 test('every button shows its icon on the first frame, with no icon font to wait for', () => {
@@ -41,9 +43,9 @@ test('each press opens its address in the browser again', async () => {
   const user = userEvent.setup();
   render(<HomePage />);
 
-  await user.press(screen.getByRole('button', { name: 'Customer Support' }));
-  await user.press(screen.getByRole('button', { name: 'Customer Support' }));
-  await user.press(screen.getByRole('button', { name: 'Play Game' }));
+  await user.press(getControl(homeControls.support));
+  await user.press(getControl(homeControls.support));
+  await user.press(getControl(homeControls.game));
 
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
     ['https://support.kestrava.example/'],
@@ -58,10 +60,10 @@ test('an address nothing can open is reported and the screen stays', async () =>
   const user = userEvent.setup();
   render(<HomePage />);
 
-  await user.press(screen.getByRole('button', { name: 'Play Game' }));
+  await user.press(getControl(homeControls.game));
 
   expect(os.reportedErrors).toEqual([failure]);
-  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(getControl(homeControls.game)).toBeOnTheScreen();
 });
 
 describe('system bars', () => {

@@ -9,6 +9,8 @@ import * as React from 'react';
 import * as ReactNative from 'react-native';
 import * as safeArea from 'react-native-safe-area-context/src/SafeAreaContext';
 
+import { getControl } from '../../test/find-control';
+import { homeControls } from '../../test/home-controls';
 import { firebaseNative, os } from '../../test/os';
 
 const LINK = 'https://support.kestrava.example/news/7';
@@ -71,6 +73,6 @@ test.each([
   await killedAndReopened();
 
   expect(jest.mocked(ReactNative.Linking.openURL).mock.calls).toEqual([[LINK]]);
-  expect(screen.getByRole('button', { name: 'Play Game' })).toBeOnTheScreen();
+  expect(getControl(homeControls.game)).toBeOnTheScreen();
   expect(os.reportedErrors).toEqual([]);
 });

@@ -3,6 +3,8 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { queryControl } from '../../test/find-control';
+import { homeControls } from '../../test/home-controls';
 import { type RemoteMessage, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
 import { ignoreBackgroundMessages } from '../platform/push';
@@ -14,8 +16,8 @@ const BODY = 'ယနေ့ည ၈ နာရီမှာ ပွဲသစ် စ�
 const NEWS_PAGE = 'https://support.kestrava.example/news/7';
 
 const banner = (name = `${TITLE} ${BODY}`) => screen.queryByRole('button', { name });
-const closeButton = () => screen.queryByRole('button', { name: 'Close' });
-const homeShown = () => screen.queryByRole('button', { name: 'Play Game' }) !== null;
+const closeButton = () => queryControl(homeControls.closeNews);
+const homeShown = () => queryControl(homeControls.game) !== null;
 const opened = () => jest.mocked(Linking.openURL).mock.calls.map(([url]) => url);
 
 beforeEach(() => {

@@ -2,6 +2,8 @@ import { hasPermission, subscribeToTopic } from '@react-native-firebase/messagin
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, PermissionsAndroid } from 'react-native';
 
+import { queryControl } from '../../test/find-control';
+import { homeControls } from '../../test/home-controls';
 import { type PermissionStep, deferred, os } from '../../test/os';
 import { permissionFlags } from '../api/firebaseapi';
 import { createHostRoot, showRoot } from '../host-root';
@@ -10,7 +12,7 @@ import { getMessagingClient } from '../platform/push';
 import { HomePage } from './home';
 
 const PROMPT = "အချိန်နဲ့ တစ်ပြေးညီ ဂိမ်းအကြောင်းတွေ သိရအောင် Notification ကိုနှိပ်ပြီး၊ 'Allow' လုပ်ထားပါ။";
-const button = () => screen.queryByRole('button', { name: 'Notification' });
+const button = () => queryControl(homeControls.notification);
 
 beforeEach(async () => {
   notificationAllowed.set(false);
