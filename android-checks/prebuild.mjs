@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
+import sampleSettings from '../test/sample-settings.js';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const run = promisify(execFile);
 export const fixture = (name) => path.join(root, 'android-checks', 'fixtures', name);
@@ -19,8 +21,7 @@ export const readJson = (file) => JSON.parse(read(file) || '{}');
 export const without = (env, ...names) => Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)));
 
 // Settings of the developer's own shell must not leak into the routes.
-const SETTING = /^(KESTRAVA_|ORG_GRADLE_PROJECT_KESTRAVA_|EAS_BUILD)/;
-export const baseEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTING.test(name)));
+export const baseEnv = sampleSettings.withoutSettings(process.env);
 export const JAVA_HOME = process.env.JAVA_HOME || javaHome();
 export const cliEnv = (env) => ({ ...baseEnv, JAVA_HOME, CI: '1', EXPO_NO_TELEMETRY: '1', ...env });
 export const prebuildArgs = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
