@@ -34,13 +34,16 @@ function settings() {
   }
 }
 
-// Read back from the native project the prebuild wrote, so that one build never sees two codes.
-// The prebuild writes its own (plugins/with-version-code), after this check of it.
+// The prebuild makes the code (checked against the last one), and plugins/with-version-code writes
+// it into the native project; every later read takes it back from there, so that one build never
+// sees two codes.
 function versionCode(override: number | undefined, buildTime: string | undefined) {
   let problem;
   try {
-    problem = expoCommand() === 'prebuild' ? lowerCodeProblem(__dirname, override ?? versionCodeAt(buildTime), override !== undefined) : undefined;
-    if (!problem) return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+    if (expoCommand() !== 'prebuild') return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+    const code = override ?? versionCodeAt(buildTime);
+    problem = lowerCodeProblem(__dirname, code, override !== undefined);
+    if (!problem) return code;
   } catch (error) {
     problem = (error as Error).message;
   }
@@ -124,7 +127,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with-release-signing',
-      ['./plugins/with-version-code', { override, buildTime }],
+      './plugins/with-version-code',
     ],
     // eas-cli reads its project id here, and cannot write it into a dynamic config.
     extra: { ...config.extra, ...jsSettings, eas: { ...config.extra?.eas, ...(easProjectId ? { projectId: easProjectId } : {}) } },

@@ -4,9 +4,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { baseEnv, copyProject, makeKey, releaseEnv, run, scratch, SIGNING, without } from './prebuild.mjs';
+import { baseEnv, copyProject, EAS_PROJECT_ID, makeKey, releaseEnv, run, scratch, SIGNING, without } from './prebuild.mjs';
 
-const EAS_PROJECT_ID = '0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
 let work;
 let keystore;
 before(() => {

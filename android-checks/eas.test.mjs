@@ -11,11 +11,10 @@ import { after, before, describe, test } from 'node:test';
 import configPlugins from '@expo/config-plugins';
 
 import {
-  assertGuard, certificateOf, copyProject, gradleParseErrors, makeKey, PASSWORD, prebuild, read, releaseEnv, runGuard,
-  SAMPLE_SETTINGS, scratch, SIGNING, without,
+  assertGuard, certificateOf, copyProject, EAS_PROJECT_ID, gradleParseErrors, makeKey, PASSWORD, prebuild, read, releaseEnv,
+  runGuard, SAMPLE_SETTINGS, scratch, SIGNING, without,
 } from './prebuild.mjs';
 
-const EAS_PROJECT_ID = '0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
 let work;
 let keystore;
 before(() => {

@@ -30,6 +30,7 @@ export const SIGNING = ['KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KEST
 export const PUSH = ['KESTRAVA_FIREBASE_API_KEY', 'KESTRAVA_FIREBASE_SENDER_ID', 'KESTRAVA_FIREBASE_APP_ID', 'KESTRAVA_FIREBASE_PROJECT_ID', 'KESTRAVA_FIREBASE_STORAGE_BUCKET'];
 export const SAMPLE_SETTINGS = [...PUSH, 'KESTRAVA_SUPPORT_HOST', 'KESTRAVA_GAME_HOST'];
 export const PASSWORD = 'throw-away-store-password';
+export const EAS_PROJECT_ID = '0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
 export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.json');
 const operatorSettings = JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8'));
 

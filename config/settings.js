@@ -4,6 +4,7 @@
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
 const { expandHome } = require('./home');
 const { SettingsError } = require('./settings-error');
+const { MAX_VERSION_CODE } = require('./version-code');
 
 /** @typedef {{ apiKey: string, appId: string, messagingSenderId: string, projectId: string, storageBucket: string }} PushProjectSettings */
 /**
@@ -26,7 +27,6 @@ function isHost(value) {
   return HOST_NAME.test(host) || IPV4.test(host);
 }
 
-const { MAX_VERSION_CODE } = require('./version-code');
 const SENDER_ID = /^\d{12}$/;
 const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
 

@@ -99,7 +99,7 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
     fail([`${KEYSTORE} names no file (${JSON.stringify(keystore)}): restore the release keystore from its backup; a new key would make every agent uninstall the app`]);
   }
-  const keytoolEnv = { ...env, KESTRAVA_KEYSTORE: keystore };
+  const keytoolEnv = { ...env, [SIGNING.keystore.name]: keystore };
   const storepass = ['-storepass:env', SIGNING.storePassword.name];
 
   const list = keytool(keytoolEnv, ['-list', '-keystore', keystore, '-alias', alias, ...storepass]);
@@ -130,11 +130,8 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
 
 /** The certificate's SHA-256 in keytool's colon form. */
 function certificateSha256(/** @type {import('./settings').Env} */ env, /** @type {string} */ keystore, /** @type {string} */ alias) {
-  const run = spawnSync(keytoolCommand(env), ['-J-Duser.language=en', '-exportcert', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  if (run.error || run.status !== 0) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(String(run.stderr ?? run.error))}`]);
+  const run = keytool(env, ['-exportcert', '-rfc', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
+  if (run.status !== 0) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(run.output)}`]);
   return new X509Certificate(run.stdout).fingerprint256;
 }
 
@@ -164,7 +161,7 @@ function keytool(env, args) {
   if (run.error) {
     throw new SettingsError([`keytool could not run (${run.error.message}): checking the release key (KESTRAVA_KEYSTORE) needs a JDK on PATH or in JAVA_HOME`]);
   }
-  return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
+  return { status: run.status, stdout: run.stdout, output: `${run.stdout}\n${run.stderr}` };
 }
 
 module.exports = { checkReleaseKey, isInside, keytoolCommand, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };

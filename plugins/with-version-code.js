@@ -1,11 +1,12 @@
 // @ts-check
-// Writes the version code into the native project at prebuild, the one place it is made: the
-// explicit KESTRAVA_VERSION_CODE, else the build time in minutes. The version name carries it too,
-// so that an agent can tell two releases apart in the phone's App info.
+// Writes the version code the prebuild made (app.config.ts: the explicit KESTRAVA_VERSION_CODE,
+// else the build time in minutes) into the native project, and remembers it for the next
+// prebuild. The version name carries it too, so that an agent can tell two releases apart in the
+// phone's App info.
 const fs = require('fs');
 const path = require('path');
 const { withAppBuildGradle } = require('expo/config-plugins');
-const { LAST_CODE_FILE, versionCodeAt } = require('../config/version-code');
+const { LAST_CODE_FILE } = require('../config/version-code');
 
 /**
  * @param {string} gradle
@@ -18,17 +19,16 @@ function withVersionGradle(gradle, code, versionName) {
     .replace(/^(\s*)versionName\s+"[^"]*"\s*$/m, `$1versionName "${versionName}"`);
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ override?: number, buildTime?: string }>} */
-const withVersionCode = (config, { override, buildTime } = {}) =>
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withVersionCode = (config) =>
   withAppBuildGradle(config, (config) => {
-    const code = override ?? versionCodeAt(buildTime);
+    const code = config.android?.versionCode;
+    if (code === undefined) throw new Error('with-version-code: the app config gives no android.versionCode');
     // For the next prebuild's check (app.config.ts), which runs before anything is written.
     const memory = path.join(config.modRequest.projectRoot, LAST_CODE_FILE);
     fs.mkdirSync(path.dirname(memory), { recursive: true });
     fs.writeFileSync(memory, `${code}\n`);
     const versionName = `${config.version ?? '1.0.0'} (${code})`;
-    // For the mods that run after this one, which write these two from the config.
-    config.android = { ...config.android, versionCode: code };
     config.modResults.contents = withVersionGradle(config.modResults.contents, code, versionName);
     return config;
   });

@@ -6,6 +6,7 @@ import * as React from 'react';
 import * as ReactNative from 'react-native';
 
 import { queryControl } from '../test/find-control';
+import { inFreshProcess } from '../test/fresh-process';
 import { homeControls } from '../test/home-controls';
 import { type PermissionStep, deferred, os } from '../test/os';
 
@@ -18,17 +19,9 @@ const { PermissionsAndroid } = ReactNative;
 let app: typeof import('./main') & typeof import('./host-root') & typeof import('./notification-state');
 let HostRoot: React.ComponentType;
 beforeEach(() => {
-  jest.isolateModules(() => {
-    const shared = {
-      react: React,
-      'react-native': ReactNative,
-      'expo-screen-orientation': ScreenOrientation,
-      '@react-native-firebase/app': firebaseApp,
-      '@react-native-firebase/messaging': firebaseMessaging,
-    };
-    for (const [name, instance] of Object.entries(shared)) jest.doMock(name, () => instance);
+  app = inFreshProcess(() => {
     const load = (name: string) => jest.requireActual(name);
-    app = { ...load('./main'), ...load('./host-root'), ...load('./notification-state') };
+    return { ...load('./main'), ...load('./host-root'), ...load('./notification-state') };
   });
   HostRoot = app.createHostRoot(() => {}); // these tests run main themselves, to wait for it
 });

@@ -18,8 +18,11 @@ const sampleEnv = /** @type {Record<string, string>} */ (parseEnv(fs.readFileSyn
  * @param {NodeJS.ProcessEnv} env
  */
 function withoutSettings(env) {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !SETTING.test(name)));
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !isBuildSetting(name)));
 }
+
+/** @param {string} name */
+const isBuildSetting = (name) => SETTING.test(name);
 
 /**
  * The environment for a build from the sample settings: `env` with its own settings removed.
@@ -30,4 +33,4 @@ function sampleBuildEnv(env = process.env) {
   return { ...withoutSettings(env), EXPO_NO_DOTENV: '1', ...sampleEnv };
 }
 
-module.exports = { root, sampleEnv, sampleBuildEnv, withoutSettings };
+module.exports = { isBuildSetting, root, sampleEnv, sampleBuildEnv, withoutSettings };

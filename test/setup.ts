@@ -3,7 +3,7 @@
 import { AccessibilityInfo, AppState, type AppStateStatus, Linking, Platform } from 'react-native';
 
 import { firebaseNative, os } from './os';
-import { withoutSettings } from './sample-settings';
+import { isBuildSetting } from './sample-settings';
 
 jest.mock('@react-native-firebase/app', () => {
   const utils = { getPlayServicesStatus: jest.fn(async () => ({ isAvailable: true, status: 0 })) };
@@ -52,8 +52,7 @@ nativeModules.ExpoNavigationBar = os.navigationBar;
 nativeModules.ExpoSplashScreen = os.splash;
 
 // The developer's own settings reach no test (test/sample-settings.js).
-const ownSettings = Object.keys(process.env).filter((name) => !(name in withoutSettings(process.env)));
-for (const name of [...ownSettings, 'EXPO_NO_DOTENV']) delete process.env[name];
+for (const name of Object.keys(process.env)) if (isBuildSetting(name) || name === 'EXPO_NO_DOTENV') delete process.env[name];
 
 // The config the Expo CLI would embed, built from the committed sample settings; a test of other
 // settings starts the app's modules with startedWithSettings (test/sample-config.ts).

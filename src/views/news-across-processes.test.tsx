@@ -2,14 +2,12 @@
 // comes back from Recents. Each process loads the app's modules afresh, sharing only React and the
 // fakes of the phone (test/os.ts), whose push library keeps its registry in the process and its
 // store on disk.
-import * as firebaseApp from '@react-native-firebase/app';
-import * as firebaseMessaging from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
-import * as ReactNative from 'react-native';
-import * as safeArea from 'react-native-safe-area-context/src/SafeAreaContext';
+import { Linking } from 'react-native';
 
 import { getControl } from '../../test/find-control';
+import { inFreshProcess } from '../../test/fresh-process';
 import { homeControls } from '../../test/home-controls';
 import { firebaseNative, os } from '../../test/os';
 
@@ -17,20 +15,10 @@ const LINK = 'https://support.kestrava.example/news/7';
 
 /** A new process: the bundle loads (index.ts sets the background handler); answers its home screen. */
 function startProcess(): React.ComponentType {
-  let home!: React.ComponentType;
-  let push!: typeof import('../platform/push');
-  jest.isolateModules(() => {
-    const shared = {
-      react: React,
-      'react-native': ReactNative,
-      'react-native-safe-area-context/src/SafeAreaContext': safeArea,
-      '@react-native-firebase/app': firebaseApp,
-      '@react-native-firebase/messaging': firebaseMessaging,
-    };
-    for (const [name, instance] of Object.entries(shared)) jest.doMock(name, () => instance);
-    push = jest.requireActual('../platform/push');
-    home = jest.requireActual('./home').HomePage;
-  });
+  const { push, home } = inFreshProcess(() => ({
+    push: jest.requireActual('../platform/push') as typeof import('../platform/push'),
+    home: jest.requireActual('./home').HomePage as React.ComponentType,
+  }));
   push.ignoreBackgroundMessages(); // outside, so the fakes it reaches are this file's
   return home;
 }
@@ -67,12 +55,12 @@ test.each([
   }
   await act(() => os.tapNotification(message, tap === 'in background' ? 'inBackground' : 'newActivity'));
   if (tap !== 'in background') await showHome(home);
-  expect(jest.mocked(ReactNative.Linking.openURL).mock.calls).toEqual([[LINK]]);
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
 
   await killedAndReopened();
   await killedAndReopened();
 
-  expect(jest.mocked(ReactNative.Linking.openURL).mock.calls).toEqual([[LINK]]);
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
   expect(getControl(homeControls.game)).toBeOnTheScreen();
   expect(os.reportedErrors).toEqual([]);
 });
