@@ -15,7 +15,7 @@ import sampleSettings from '../test/sample-settings.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const run = promisify(execFile);
-export const fixture = (name) => path.join(root, 'android-checks', 'fixtures', name);
+const fixture = (name) => path.join(root, 'android-checks', 'fixtures', name);
 export const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 export const readJson = (file) => JSON.parse(read(file) || '{}');
 export const without = (env, ...names) => Object.fromEntries(Object.entries(env).filter(([name]) => !names.includes(name)));
@@ -35,7 +35,7 @@ export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.jso
 const operatorSettings = JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8'));
 
 // A fixed build time, so that the version code is known: minutes since 2020 plus one.
-export const BUILD_TIME = '2027-03-01T12:00Z';
+const BUILD_TIME = '2027-03-01T12:00Z';
 export const VERSION_CODE = 3767761;
 /** An operator's release settings, signing with `keystore`, built at BUILD_TIME. */
 export const releaseEnv = (keystore) => ({
@@ -124,7 +124,7 @@ export async function gradleParseErrors(android, files) {
   }
 }
 
-export const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
+const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
 
 /**
  * Runs the guard that the prebuild of `project` wrote into app/build.gradle under groovy, in `env`,

@@ -234,15 +234,12 @@ export const firebaseNative = {
   /** Set by index.ts at load; it stays for the life of the JS runtime, as on the phone. */
   backgroundHandler: null as ((message: RemoteMessage) => Promise<unknown>) | null,
 
+  // A fresh install: what the process held, and what outlives it too.
   reset(): void {
-    this.listeners.messaging_message_received.clear();
-    this.listeners.messaging_notification_opened.clear();
-    this.registry.clear();
+    this.killProcess();
     this.store.clear();
     this.shown.clear();
-    this.initialNotification = null;
     this.activityIntent = null;
-    this.answered.clear();
   },
 
   // The messaging module subscribes natively as soon as it exists (index.ts creates it at load),
