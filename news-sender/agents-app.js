@@ -43,7 +43,7 @@ function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
 
   const { projectId } = settings.pushProjectSettings;
   if (released.hosts) return { app: { projectId, hosts: released.hosts, hostsFrom: released.from } };
-  return { app: { projectId, hosts: settings.newsLinkHosts, hostsFrom: 'the build settings (release.json records no release yet)' } };
+  return { app: { projectId, hosts: settings.newsLinkHosts, hostsFrom: "the build settings' hosts: release.json records no release yet" } };
 }
 
 /**
@@ -77,11 +77,11 @@ function newestReleaseHosts(root) {
   if (releases.length === 0) return { from: '' };
   const newest = releases[releases.length - 1];
   const hosts = newest?.newsLinkHosts;
-  const which = `the newest release in ${IDENTITY_FILE} (versionCode ${newest?.versionCode}, ${newest?.versionName})`;
+  const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest?.versionCode} (${newest?.versionName})`;
   if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((host) => typeof host === 'string' && /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
     return { problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
   }
-  return { hosts, from: which };
+  return { hosts, from: `the hosts of ${which}` };
 }
 
 module.exports = { readAgentsApp };

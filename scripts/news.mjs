@@ -45,7 +45,8 @@ try {
     },
   }).values;
 } catch (error) {
-  refuse([`${error.message}`, USAGE]);
+  const unknown = error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'(-[^']*)'/.exec(error.message)?.[1];
+  refuse([unknown ? `${unknown} is not an option of this command (a link is --link)` : error.message, USAGE]);
 }
 if (args.help) {
   console.log(USAGE);
@@ -67,7 +68,7 @@ let link;
 if (args.link !== undefined) {
   const check = checkNewsLink(args.link, app.hosts);
   if ('refused' in check) {
-    problems.push(`--link would not open on the agents' phones: ${check.refused}; they open links to ${app.hosts.join(', ')} only (the hosts of ${app.hostsFrom})`);
+    problems.push(`--link would not open on the agents' phones: ${check.refused}; they open links to ${app.hosts.join(', ')} only (${app.hostsFrom})`);
   } else link = check.url; // as the phone will open it
 }
 
