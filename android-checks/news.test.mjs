@@ -4,6 +4,7 @@
 // of the project, with a release.json of its own, and the operator's settings in its environment.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -54,13 +55,12 @@ before(async () => {
     otherProject: key('other-project.json', { projectId: 'kestrava-other' }),
     googles: key('googles.json', { tokenUri: 'https://oauth2.googleapis.com/token' }),
     // Signed with a key the double does not know.
-    wrongKey: key('wrong-key.json', { privateKey: (await import('node:crypto')).generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+    wrongKey: key('wrong-key.json', { privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
   };
-  writeFileSync(path.join(dir, 'user.json'), JSON.stringify({ type: 'authorized_user', client_id: 'x.apps.googleusercontent.com', client_secret: 'x', refresh_token: 'x' }), { mode: 0o600 });
   keys.user = path.join(dir, 'user.json');
-  keys.inProject = key('in-project.json');
-  writeFileSync(path.join(plain, 'service-account.json'), readFileSync(keys.good), { mode: 0o600 });
+  writeFileSync(keys.user, JSON.stringify({ type: 'authorized_user', client_id: 'x.apps.googleusercontent.com', client_secret: 'x', refresh_token: 'x' }), { mode: 0o600 });
   keys.inProject = path.join(plain, 'service-account.json');
+  writeFileSync(keys.inProject, readFileSync(keys.good), { mode: 0o600 });
 });
 after(async () => {
   await double?.stop();

@@ -38,7 +38,7 @@ function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
     );
   }
   const released = newestReleaseHosts(root);
-  if ('problem' in released) problems.push(released.problem);
+  if (released.problem) problems.push(released.problem);
   if (problems.length > 0) return { problems };
 
   const { projectId } = settings.pushProjectSettings;
@@ -61,7 +61,7 @@ function sampleSettings({ pushProjectSettings, supportSiteUrl, gameSiteUrl }) {
 /**
  * The newest recorded release's newsLinkHosts; no hosts when release.json lists no release.
  * @param {string} root
- * @returns {{ hosts?: string[], from: string } | { problem: string }}
+ * @returns {{ hosts?: string[], from: string, problem?: string }}
  */
 function newestReleaseHosts(root) {
   /** @type {any} */
@@ -73,13 +73,13 @@ function newestReleaseHosts(root) {
   }
   const releases = record?.releases;
   if (releases === undefined) return { from: '' };
-  if (!Array.isArray(releases)) return { problem: `${IDENTITY_FILE}: "releases" is not a list` };
+  if (!Array.isArray(releases)) return { from: '', problem: `${IDENTITY_FILE}: "releases" is not a list` };
   if (releases.length === 0) return { from: '' };
   const newest = releases[releases.length - 1];
   const hosts = newest?.newsLinkHosts;
   const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest?.versionCode} (${newest?.versionName})`;
   if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((host) => typeof host === 'string' && /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
-    return { problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
+    return { from: '', problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
   }
   return { hosts, from: `the hosts of ${which}` };
 }
