@@ -53,6 +53,7 @@ before(async () => {
     good: key('good.json'),
     readable: key('readable.json', { mode: 0o644 }),
     otherProject: key('other-project.json', { projectId: 'kestrava-other' }),
+    notAKey: key('not-a-key.json', { privateKey: '-----BEGIN PRIVATE KEY-----\nbroken\n-----END PRIVATE KEY-----\n' }),
     googles: key('googles.json', { tokenUri: 'https://oauth2.googleapis.com/token' }),
     // Signed with a key the double does not know.
     wrongKey: key('wrong-key.json', { privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
@@ -142,6 +143,11 @@ describe('npm run news refuses, saying why, and sends nothing', { concurrency: t
       name: "a user's credential",
       env: () => ({ KESTRAVA_FCM_SERVICE_ACCOUNT: undefined, GOOGLE_APPLICATION_CREDENTIALS: keys.user }),
       says: "GOOGLE_APPLICATION_CREDENTIALS is a user's credential (as `gcloud auth application-default login` writes it), not a service account's key: sending news needs a key from the Firebase console, Project settings → Service accounts → Generate new private key",
+    },
+    {
+      name: 'a key file whose private key is not one',
+      env: () => ({ KESTRAVA_FCM_SERVICE_ACCOUNT: keys.notAKey }),
+      says: () => `KESTRAVA_FCM_SERVICE_ACCOUNT: its private_key is not a private key in PEM form (${keys.notAKey}): download a new key file from the Firebase console, Project settings → Service accounts → Generate new private key`,
     },
     {
       name: "a key of another Firebase project than the build's",

@@ -47,7 +47,8 @@ function failure(error) {
   const fcm = error?.response?.data?.error;
   if (fcm && typeof fcm === 'object' && fcm.message) return `FCM refused it (HTTP ${status}, ${fcm.status}): ${fcm.message}`;
   if (status) return `the request failed (HTTP ${status}): ${error.message}`;
-  return `FCM could not be reached: ${error?.code ?? error?.message ?? error}`;
+  // No answer (unreachable, TLS) or a key the signing could not use.
+  return String(error?.message ?? error);
 }
 
 module.exports = { sendToFcm };

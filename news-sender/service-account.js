@@ -2,6 +2,7 @@
 // The service account's key file, handled as the release key is: named by a setting, kept outside
 // the repository, readable by its owner only, never printed. Its contents never leave this module
 // but as the client's credentials.
+const { createPrivateKey } = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const { expandHome } = require('../config/home');
@@ -50,6 +51,11 @@ function readServiceAccount(env, { root, projectId, testOrigin }) {
   if (json?.type !== 'service_account') return { problem: `${name} is not a service account's key file (its "type" is ${JSON.stringify(json?.type)}): expected one from ${WHERE}` };
   const missing = ['project_id', 'client_email', 'private_key'].filter((field) => typeof json[field] !== 'string' || json[field] === '');
   if (missing.length > 0) return { problem: `${name} is not a whole service account key: it has no ${missing.join(', ')}` };
+  try {
+    createPrivateKey(json.private_key);
+  } catch {
+    return { problem: `${name}: its private_key is not a private key in PEM form (${file}): download a new key file from ${WHERE}` };
+  }
   if (json.project_id !== projectId) {
     return { problem: `${name} is a key of the Firebase project "${json.project_id}", but the agents' app is built for "${projectId}" (KESTRAVA_FIREBASE_PROJECT_ID): take the key from that project` };
   }
