@@ -96,8 +96,8 @@ describe('npm run news refuses, saying why, and sends nothing', { concurrency: t
     { name: 'no body', args: ['--title', TITLE], says: '--body is missing' },
     { name: 'a mistyped option', args: [...text, '--url', 'https://help.kestrava.com/'], says: '--url is not an option of this command (a link is --link)' },
     { name: 'an empty title', args: ['--title', '  ', '--body', BODY], says: '--title is empty: a notification needs a title' },
-    { name: 'a title too long to show whole', args: ['--title', 'ဂိ'.repeat(25) + 'x', '--body', BODY], says: '--title has 51 characters: at most 50 show whole in a notification' },
-    { name: 'a body too long to show whole', args: ['--title', TITLE, '--body', `${BODY} `.repeat(7).slice(0, 201)], says: '--body has 201 characters: at most 200 show whole in a notification' },
+    { name: 'a title too long to show whole', args: ['--title', 'ဂိ'.repeat(18), '--body', BODY], says: '--title has 36 characters: at most 35 show whole in a notification' },
+    { name: 'a body too long to show whole', args: ['--title', TITLE, '--body', `${BODY} `.repeat(7).slice(0, 161)], says: '--body has 161 characters: at most 160 show whole in a notification' },
     {
       name: 'Zawgyi, with its Unicode conversion',
       args: ['--title', TITLE, '--body', ZAWGYI_BODY],

@@ -4,12 +4,14 @@
 // the shade of a Unicode phone, so it is refused, with the converter's Unicode to check and send.
 const { ZawgyiConverter, ZawgyiDetector } = require('myanmar-tools');
 
-// Counted in code points, which do not depend on the ICU that a Node version carries. A Burmese
-// syllable takes two or three. The title shows on one line, in the shade (about 280dp wide on a
-// 360dp phone held upright, at the system's 16sp) and in the app's banner; the body shows on two
-// lines in the banner (14sp, on a 640dp-wide phone on its side), the tighter of the places it
-// shows in whole (the shade's expanded view has more room).
-const LIMITS = { title: 50, body: 200 };
+// Counted in code points, which do not depend on the ICU that a Node version carries; a Burmese
+// syllable takes two or three. Measured in Noto Sans Myanmar, the app's font and Android's own for
+// Burmese, a code point of news text is about 6.3dp wide at 14sp and 7.2dp at 16sp. The title
+// shows on one line: in the shade of a 360dp phone held upright that leaves about 250dp at the
+// title's 16sp, some 35. The body shows on the app's banner's two lines, which hold 166 on a
+// 640×360 phone on its side (the preview's own measure), the tightest place it shows whole; the
+// shade's collapsed view shows one line of it and its expanded view all of it.
+const LIMITS = { title: 35, body: 160 };
 
 // The detector's own scale: above this it is all but sure, and Unicode text scores near 0.
 const ZAWGYI_LIKELY = 0.95;
