@@ -215,6 +215,7 @@ describe('npm run news through the double', () => {
       { validate_only: true, message: { topic: 'dedazovedarirava', notification: { title: TITLE, body: BODY }, data: { link: 'https://news.kestrava.com/7' }, android } },
     ]);
     assert.match(run.stdout, new RegExp(`^--title converted from Zawgyi: ${TITLE}$`, 'm'));
+    assert.ok(run.stdout.includes("its host is one of news.kestrava.com, play.kestrava.com:8080 (the hosts of the newest release in release.json, versionCode 3767762 (1.0.1))\n"), run.stdout);
     assert.match(run.stdout, /sent it to nobody \(validate_only\): projects\/kestrava-live\/messages\/fake_message_id$/m);
     assert.equal(existsSync(path.join(projects.released, 'sent-news.jsonl')), false, 'a dry run is not logged');
   });

@@ -84,6 +84,7 @@ const dryRun = args['dry-run'];
 const request = newsRequest(news, { validateOnly: dryRun });
 console.log(`${dryRun ? 'Would send' : 'Sending'} to project ${app.projectId}, topic ${request.message.topic}:`);
 console.log(JSON.stringify(request.message, null, 2));
+if (link !== undefined) console.log(`The link opens on the agents' phones: its host is one of ${app.hosts.join(', ')} (${app.hostsFrom})`);
 if (endpoints.origin) console.error(`${TEST_ENDPOINTS}: talking to the test double at ${endpoints.origin}, not to Google`);
 
 if (!dryRun && process.stdin.isTTY) {
