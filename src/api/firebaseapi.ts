@@ -1,3 +1,4 @@
+import { notificationTopic } from '../news-topic';
 import { waitAtMost } from '../wait-at-most';
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
@@ -24,7 +25,7 @@ export interface MessagingClient {
   notificationsEnabled(): Promise<boolean>;
 }
 
-export const notificationTopic = 'dedazovedarirava';
+export { notificationTopic };
 
 export const permissionFlags: Readonly<PermissionFlags> = Object.freeze({
   alert: true,

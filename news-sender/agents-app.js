@@ -1,0 +1,87 @@
+// @ts-check
+// What the agents' app was built with, as far as news depends on it: the Firebase project it
+// listens to, and the hosts a news link may open. The hosts come from the newest release that
+// release.json records, since that is the app the agents have; before any release is recorded,
+// from the build settings, as config/settings.js derives them for the app.
+const fs = require('fs');
+const path = require('path');
+const { projectEnv } = require('../config/env');
+const { IDENTITY_FILE, readIdentity } = require('../config/identity');
+const { readSettings, SETTINGS } = require('../config/settings');
+const { SettingsError } = require('../config/settings-error');
+
+/**
+ * @typedef {{ projectId: string, hosts: string[], hostsFrom: string }} AgentsApp
+ * `hostsFrom` says where the hosts came from, for the operator to read.
+ */
+
+/**
+ * @param {string} root the project root
+ * @param {{ env: import('../config/settings').Env, sampleEnvKeys: string[] }} [source] as config/env.js reads it
+ * @returns {{ app: AgentsApp } | { problems: string[] }}
+ */
+function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
+  const { identity, problems } = readIdentity(root);
+  let settings;
+  try {
+    settings = readSettings(env, { sampleEnvKeys, androidPackage: identity.androidPackage });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
+  }
+  if (!settings) return { problems };
+
+  const samples = sampleSettings(settings);
+  if (samples.length > 0) {
+    problems.push(
+      `the build settings hold the committed sample values (${samples.join(', ')}): news goes to the Firebase project the agents' app was built with; put its settings in .env.local or the environment, as for a release`,
+    );
+  }
+  const released = newestReleaseHosts(root);
+  if (released.problem) problems.push(released.problem);
+  if (problems.length > 0) return { problems };
+
+  const { projectId } = settings.pushProjectSettings;
+  if (released.hosts) return { app: { projectId, hosts: released.hosts, hostsFrom: released.from } };
+  return { app: { projectId, hosts: settings.newsLinkHosts, hostsFrom: "the build settings' hosts: release.json records no release yet" } };
+}
+
+/**
+ * The names of the settings that hold a sample value.
+ * @param {import('../config/settings').BuildSettings} settings
+ */
+function sampleSettings({ pushProjectSettings, supportSiteUrl, gameSiteUrl }) {
+  /** @type {Record<string, string>} */
+  const values = { ...pushProjectSettings, supportHost: new URL(supportSiteUrl).host, gameHost: new URL(gameSiteUrl).host };
+  return Object.entries(values)
+    .filter(([key, value]) => SETTINGS[key]?.sample?.(value))
+    .map(([key]) => SETTINGS[key].name);
+}
+
+/**
+ * The newest recorded release's newsLinkHosts; no hosts when release.json lists no release.
+ * @param {string} root
+ * @returns {{ hosts?: string[], from: string, problem?: string }}
+ */
+function newestReleaseHosts(root) {
+  /** @type {any} */
+  let record;
+  try {
+    record = JSON.parse(fs.readFileSync(path.join(root, IDENTITY_FILE), 'utf8'));
+  } catch {
+    return { from: '' }; // readIdentity has said why
+  }
+  const releases = record?.releases;
+  if (releases === undefined) return { from: '' };
+  if (!Array.isArray(releases)) return { from: '', problem: `${IDENTITY_FILE}: "releases" is not a list` };
+  if (releases.length === 0) return { from: '' };
+  const newest = releases[releases.length - 1];
+  const hosts = newest?.newsLinkHosts;
+  const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest?.versionCode} (${newest?.versionName})`;
+  if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((host) => typeof host === 'string' && /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
+    return { from: '', problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
+  }
+  return { hosts, from: `the hosts of ${which}` };
+}
+
+module.exports = { readAgentsApp };

@@ -1,0 +1,32 @@
+// @ts-check
+// KESTRAVA_FCM_TEST_ENDPOINTS, for the tests only: the origin of a local double of Google's token
+// endpoint (at /token) and of FCM's messages:send. It cannot carry a real key's sign-in anywhere:
+// it takes only a loopback address, written as such (no name that a hosts file could point
+// elsewhere), and only with a key file whose own token_uri is that double's, which no key that
+// Google issues has.
+const TEST_ENDPOINTS = 'KESTRAVA_FCM_TEST_ENDPOINTS';
+const LOOPBACK = new Set(['127.0.0.1', '[::1]']);
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ origin?: string, problem?: string }} no origin: Google's own addresses
+ */
+function testEndpoints(env) {
+  const given = env[TEST_ENDPOINTS];
+  if (!given) return {};
+  let url;
+  try {
+    url = new URL(given);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:' || !LOOPBACK.has(url.hostname) || url.origin !== given.replace(/\/$/, '')) {
+    return { problem: `${TEST_ENDPOINTS} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to send through Google` };
+  }
+  return { origin: url.origin };
+}
+
+/** Where the double takes the token request. @param {string} origin */
+const testTokenUrl = (origin) => `${origin}/token`;
+
+module.exports = { TEST_ENDPOINTS, testEndpoints, testTokenUrl };
