@@ -3,6 +3,8 @@ import type { ViewStyle } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
 
+import type { Insets } from './insets.types';
+
 // The library's provider and hook alone, from its own sources: its index also brings SafeAreaView
 // and that view's native component, which the app does not use.
 
@@ -27,3 +29,7 @@ export function useClearEdges(extraTop = 0): ViewStyle {
     paddingBottom: insets.bottom,
   };
 }
+
+// Held to insets.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+// Stryker disable next-line all: only tsc reads it
+({ InsetsProvider, useClearEdges }) satisfies Insets;
