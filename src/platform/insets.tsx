@@ -5,8 +5,10 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import type { Insets } from './insets.types';
 
-// The library's provider and hook alone, from its own sources: its index also brings SafeAreaView
-// and that view's native component, which the app does not use.
+// The library's provider and hook alone, from the sources its react-native entry points at: the
+// entry also brings SafeAreaView and that view's native component, which the app does not use, at
+// 2.5 KB of Hermes bytes the bench's budget has no room for. Should a release move these files,
+// tsc, jest and the export all fail on the import.
 
 // Clear of rounded screen corners, which the insets do not report.
 const EDGE_MARGIN = 16;
