@@ -40,9 +40,14 @@ describe('a debug build from the sample settings, without signing settings', () 
     assert.match(built.manifest, /<uses-permission android:name="android.permission.POST_NOTIFICATIONS"\/>/);
   });
 
+  // The template and libraries declare them; one entry each, marked for the manifest merger to
+  // remove, keeps them out of the merged manifest.
   test('storage and overlay permissions removed', () => {
-    const unwanted = built.manifest.match(/<uses-permission [^>]*(EXTERNAL_STORAGE|SYSTEM_ALERT_WINDOW)[^>]*>/g) ?? [];
-    for (const line of unwanted) assert.match(line, /tools:node="remove"/);
+    for (const permission of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+      const entries = built.manifest.match(new RegExp(`<uses-permission [^>]*"android\\.permission\\.${permission}"[^>]*>`, 'g')) ?? [];
+      assert.equal(entries.length, 1, `${permission}: one entry, found ${JSON.stringify(entries)}`);
+      assert.match(entries[0], /tools:node="remove"/, `${permission}: marked for removal`);
+    }
   });
 
   test('notification icon meta-data and drawable', () => {

@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import consoleDownload from '../test/console-google-services.json';
 import { sampleEnv } from '../test/sample-config';
+import { scratchDir } from '../test/scratch-dir';
 import { bundleSettingsKey } from './bundle-key';
 import { projectEnv } from './env';
 import type { Env } from './settings';
 
-const project = mkdtempSync(path.join(os.tmpdir(), 'kestrava-bundle-key-'));
-afterAll(() => rmSync(project, { recursive: true, force: true }));
-const write = (name: string, content: string) => writeFileSync(path.join(project, name), content);
+const { dir: project, write } = scratchDir('kestrava-bundle-key-');
 const envFile = (env: Env) => Object.entries(env).map(([name, value]) => `${name}=${value}`).join('\n');
 const consoleFile = path.join(project, 'google-services.json');
 

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadProjectEnv } from '@expo/env';
@@ -7,6 +6,7 @@ import { loadProjectEnv } from '@expo/env';
 import consoleDownload from '../test/console-google-services.json';
 import operatorSettings from '../test/operator-settings.json';
 import { sampleEnv } from '../test/sample-config';
+import { scratchDir } from '../test/scratch-dir';
 import { projectEnv } from './env';
 import { googleServicesJson } from './google-services';
 import { checkedSettings, releaseProblems } from './release';
@@ -15,14 +15,7 @@ import { type Env, PUSH_SETTINGS, readSettings } from './settings';
 const HOST_FORM = 'a lower-case host name such as game.example.com or an IPv4 address such as 203.0.113.7, either with an optional ":port" (no scheme, path, user or spaces)';
 import { SettingsError } from './settings-error';
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrava-refusals-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const write = (name: string, content: unknown) => {
-  const file = path.join(dir, name);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-  return file;
-};
+const { dir, write } = scratchDir('kestrava-refusals-');
 // The scratch project's committed identity, as a project has it before its first key.
 write('release.json', { androidPackage: 'com.kestrava.agentgateway' });
 
@@ -221,9 +214,9 @@ describe('the console file', () => {
 
   // The Expo CLI merges .env files into process.env before the config runs.
   describe('tells the committed .env from every other source', () => {
-    const project = mkdtempSync(path.join(dir, 'project-'));
-    writeFileSync(path.join(project, '.env'), Object.entries(sampleEnv).map(([name, value]) => `${name}=${value}`).join('\n'));
-    writeFileSync(path.join(project, '.env.local'), `KESTRAVA_FIREBASE_APP_ID=${release.KESTRAVA_FIREBASE_APP_ID}\n`);
+    const project = path.join(dir, 'project');
+    write('project/.env', Object.entries(sampleEnv).map(([name, value]) => `${name}=${value}`).join('\n'));
+    write('project/.env.local', `KESTRAVA_FIREBASE_APP_ID=${release.KESTRAVA_FIREBASE_APP_ID}\n`);
     const saved = { ...process.env };
     beforeEach(() => {
       process.env.NODE_ENV = 'development'; // the CLI's mode, in which .env.local is read

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import operatorSettings from '../test/operator-settings.json';
+import { scratchDir } from '../test/scratch-dir';
 import { readIdentity } from './identity';
 import { readSettings } from './settings';
 
@@ -100,10 +97,9 @@ function settingsWith(name: string, value: string): Record<string, string> {
 const shown = (value: string) => (value.length > 70 ? `${value.slice(0, 12)}… (${value.length} characters)` : JSON.stringify(value));
 
 // The package is release.json's.
-const project = mkdtempSync(path.join(os.tmpdir(), 'kestrava-forms-'));
-afterAll(() => rmSync(project, { recursive: true, force: true }));
+const { dir: project, write } = scratchDir('kestrava-forms-');
 function identityProblems(androidPackage: string) {
-  writeFileSync(path.join(project, 'release.json'), JSON.stringify({ androidPackage }));
+  write('release.json', { androidPackage });
   const { problems } = readIdentity(project);
   if (problems.length > 0) throw new Error(problems.join('\n'));
 }

@@ -1,6 +1,6 @@
 // Drives the exported web preview in the system's Chromium. Shared by the browser tests, the
 // screenshots script and the benchmark.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -104,13 +104,17 @@ export const pictures = {
   allowed: { permission: 'granted' },
 };
 
-/** Saves a screenshot of the home screen in one notification state at one size, with a news banner if given one. */
+/**
+ * Saves a screenshot of the home screen in one notification state at one size, with a news banner
+ * if given one. Answers the console and page errors on the way.
+ */
 export async function captureHome(preview, { state, viewport, file, news }) {
-  const { context, page } = await preview.open({ viewport, permission: pictures[state].permission });
+  const { context, page, errors } = await preview.open({ viewport, permission: pictures[state].permission });
   try {
     if (news) await sendNews(page, news);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: file });
+    return errors;
   } finally {
     await context.close();
   }
@@ -150,5 +154,57 @@ export async function platformFonts(page, locator) {
   } finally {
     await cdp.detach();
     await locator.evaluate((el) => el.removeAttribute('data-font-probe'));
+  }
+}
+
+/** The pictures the README shows, as `npm run screenshots` makes them and the browser tests compare them. */
+export const readmePictures = [
+  { state: 'prompt', viewport: sizes.desktop, file: 'docs/home-prompt.png' },
+  { state: 'allowed', viewport: sizes.phone, file: 'docs/home-allowed-phone.png' },
+  { state: 'prompt', viewport: sizes.phone, file: 'docs/home-news-phone.png', news: sampleNews },
+];
+
+// Rendering noise: a few pixels off by a few levels. Any real change moves far more.
+const NOISE_LEVELS = 8;
+const NOISE_SHARE = 0.0001;
+
+/**
+ * Whether two PNGs show visibly different pictures: other sizes, or more than the noise's share
+ * of pixels off by more than its levels in any channel, decoded by the browser. `share` is null
+ * when the sizes differ.
+ */
+export async function picturesDiffer(browser, a, b) {
+  const page = await browser.newPage();
+  try {
+    const dataUrl = (file) => `data:image/png;base64,${readFileSync(file).toString('base64')}`;
+    const share = await page.evaluate(
+      async ([urls, levels]) => {
+        const pixels = await Promise.all(
+          urls.map(async (url) => {
+            const image = await createImageBitmap(await (await fetch(url)).blob());
+            const canvas = new OffscreenCanvas(image.width, image.height);
+            const context = canvas.getContext('2d');
+            context.drawImage(image, 0, 0);
+            return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
+          }),
+        );
+        const [x, y] = pixels;
+        if (x.width !== y.width || x.height !== y.height) return null;
+        let differing = 0;
+        for (let i = 0; i < x.data.length; i += 4) {
+          for (let c = 0; c < 4; c++) {
+            if (Math.abs(x.data[i + c] - y.data[i + c]) > levels) {
+              differing++;
+              break;
+            }
+          }
+        }
+        return differing / (x.width * x.height);
+      },
+      [[dataUrl(a), dataUrl(b)], NOISE_LEVELS],
+    );
+    return { differ: share === null || share > NOISE_SHARE, share };
+  } finally {
+    await page.close();
   }
 }

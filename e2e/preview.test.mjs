@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 
 import { homeControls } from '../test/home-controls.js';
-import { captureHome, control, pictures, platformFonts, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
+import { captureHome, control, pictures, picturesDiffer, platformFonts, readmePictures, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
 
 const EXPLANATION = [
   'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
@@ -321,8 +321,20 @@ describe('pictures of both states at both sizes, for a person to look at', () =>
     for (const [name, viewport] of Object.entries(sizes)) {
       test(`${state} at ${viewport.width}×${viewport.height}`, async () => {
         const file = path.join(root, 'artifacts', 'screenshots', `${state}-${name}-${viewport.width}x${viewport.height}.png`);
-        await captureHome(preview, { state, viewport, file });
+        assert.deepEqual(await captureHome(preview, { state, viewport, file }), [], 'console or page errors');
       });
     }
+  }
+
+  // By the rule `npm run screenshots` keeps them by: a picture the README shows that no longer
+  // looks like the preview fails here until that script refreshes it.
+  for (const picture of readmePictures) {
+    test(`${picture.file} still shows the preview`, async () => {
+      const file = path.join(root, 'artifacts', 'screenshots', path.basename(picture.file));
+      assert.deepEqual(await captureHome(preview, { ...picture, file }), [], 'console or page errors');
+      const { differ, share } = await picturesDiffer(preview.browser, path.join(root, picture.file), file);
+      const how = share === null ? 'another size' : `${(share * 100).toFixed(3)}% of its pixels differ`;
+      assert.ok(!differ, `${picture.file} is out of date (${how}; now: ${path.relative(root, file)}): run \`npm run screenshots\``);
+    });
   }
 });

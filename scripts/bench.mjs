@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import { openPreview, root } from '../e2e/preview.mjs';
 import { sampleBuildEnv } from '../test/sample-settings.js';
 import { blankApp } from './blank-app.mjs';
@@ -14,7 +16,6 @@ import { serve } from './serve.mjs';
 
 const RUNS = 7;
 const UNMAPPED = '(no source: module wrappers, bytecode tables)';
-const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const budget = JSON.parse(readFileSync(path.join(root, 'bench', 'budget.json'), 'utf8'));
 const out = path.join(root, 'build', 'bench');
 rmSync(out, { recursive: true, force: true });
@@ -154,22 +155,14 @@ function bytesByPackage(bundle, map) {
   for (let i = 0; i < bundle.length; i++) if (bundle[i] === 10) lineEnds.push(i);
   lineEnds.push(bundle.length);
   const totals = new Map();
-  let source = 0;
-  map.mappings.split(';').forEach((line, lineIndex) => {
+  decode(map.mappings).forEach((segments, lineIndex) => {
     const lineStart = lineIndex === 0 ? 0 : lineEnds[lineIndex - 1] + 1;
     const lineEnd = lineEnds[lineIndex] ?? bundle.length;
-    let column = 0;
-    const segments = [];
-    for (const segment of line.split(',').filter(Boolean)) {
-      const fields = decodeVlq(segment);
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      segments.push({ column, source: fields.length > 1 ? source : -1 });
-    }
-    segments.forEach((segment, i) => {
-      const end = i + 1 < segments.length ? segments[i + 1].column : lineEnd - lineStart;
-      const name = segment.source < 0 ? UNMAPPED : packageOf(map.sources[segment.source]);
-      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - segment.column));
+    // A segment runs to the next one on its line, the last to the line's end.
+    segments.forEach(([column, source], i) => {
+      const end = i + 1 < segments.length ? segments[i + 1][0] : lineEnd - lineStart;
+      const name = source === undefined ? UNMAPPED : packageOf(map.sources[source]);
+      totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - column));
     });
   });
   const attributed = [...totals.values()].reduce((a, b) => a + b, 0);
@@ -180,23 +173,6 @@ function bytesByPackage(bundle, map) {
 function packageOf(source) {
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   return match ? match[1] : source.startsWith('/src/') || source === '/index.ts' ? '(app)' : '(other)';
-}
-
-function decodeVlq(text) {
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = VLQ.indexOf(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
 }
 
 function count(sources, pattern) {

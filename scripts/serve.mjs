@@ -1,4 +1,7 @@
-// A static server for the exported web preview, on loopback only.
+// A static server for the exported web preview, on loopback only, for the browser tests, the
+// screenshots and the bench. Not `expo serve` (which a person can use on build/web): it takes no
+// port 0 and refuses a busy one under CI, where test files and worktrees run side by side, and it
+// listens on every interface.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -12,19 +15,19 @@ const types = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves `dir`; resolves with the server and its base URL. */
-export function serve(dir, port = 0) {
+/** Serves `dir` on a free port; resolves with the server and its base URL. */
+export function serve(dir) {
   const root = path.resolve(dir);
   const server = createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     let file = path.join(root, decodeURIComponent(pathname));
-    if (!file.startsWith(root)) file = root;
+    if (!file.startsWith(root + path.sep)) file = root; // nothing beside the export, such as build/web2
     if (!isFile(file)) file = path.join(root, 'index.html');
     response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => {
-    server.listen(port, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
   });
 }
 
@@ -34,9 +37,4 @@ function isFile(file) {
   } catch {
     return false;
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { url } = await serve(process.argv[2] ?? 'build/web', Number(process.env.PORT ?? 8081));
-  console.log(`Preview at ${url}`);
 }

@@ -2,6 +2,7 @@
 import { Asset } from 'expo-asset';
 
 import { burmeseFontFamily } from '../views/theme';
+import type { Fonts } from './fonts.types';
 
 const faces = [
   { weight: 400, file: require('@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf') },
@@ -19,3 +20,6 @@ export function registerBundledFonts(): void {
     .join('\n');
   document.head.appendChild(style);
 }
+
+// Held to fonts.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+({ registerBundledFonts }) satisfies Fonts;

@@ -3,8 +3,12 @@ import type { ViewStyle } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context/src/InitialWindow';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context/src/SafeAreaContext';
 
-// The library's provider and hook alone, from its own sources: its index also brings SafeAreaView
-// and that view's native component, which the app does not use.
+import type { Insets } from './insets.types';
+
+// The library's provider and hook alone, from the sources its react-native entry points at: the
+// entry also brings SafeAreaView and that view's native component, which the app does not use, at
+// 2.5 KB of Hermes bytes the bench's budget has no room for. Should a release move these files,
+// tsc, jest and the export all fail on the import.
 
 // Clear of rounded screen corners, which the insets do not report.
 const EDGE_MARGIN = 16;
@@ -27,3 +31,7 @@ export function useClearEdges(extraTop = 0): ViewStyle {
     paddingBottom: insets.bottom,
   };
 }
+
+// Held to insets.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+// Stryker disable next-line all: only tsc reads it
+({ InsetsProvider, useClearEdges }) satisfies Insets;

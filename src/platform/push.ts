@@ -17,6 +17,7 @@ import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
 import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
 import type { News } from '../news';
+import type { Push } from './push.types';
 import { reportError } from './report-error';
 
 // Whether the last request ended with notifications off and the system no longer asking: only the
@@ -171,3 +172,16 @@ function listenSafely(listen: (messaging: Messaging) => () => void): () => void 
     return () => {};
   }
 }
+
+// Held to push.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+// Stryker disable next-line all: only tsc reads it
+({
+  systemRefusedToAsk,
+  ignoreBackgroundMessages,
+  ensureDefaultApp,
+  getMessagingClient,
+  openNotificationSettings,
+  onNewsInFront,
+  onNewsTapped,
+  getTapThatStartedActivity,
+}) satisfies Push;

@@ -3,6 +3,7 @@
 import type { AuthorizationStatus, MessagingClient } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
 import type { News } from '../news';
+import type { Push } from './push.types';
 
 // The browser's permission bubble is not modal and may never be answered.
 export const PERMISSION_ANSWER_WAIT_MS = 3000;
@@ -63,3 +64,15 @@ export function onNewsTapped(_listener: (news: News) => void): () => void {
 export async function getTapThatStartedActivity(): Promise<News | null> {
   return null;
 }
+
+// Held to push.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+({
+  systemRefusedToAsk,
+  ignoreBackgroundMessages,
+  ensureDefaultApp,
+  getMessagingClient,
+  openNotificationSettings,
+  onNewsInFront,
+  onNewsTapped,
+  getTapThatStartedActivity,
+}) satisfies Push;

@@ -4,6 +4,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { AccessibilityInfo, AppState, StatusBar } from 'react-native';
 
 import { reportError } from './report-error';
+import type { SystemUi } from './system-ui.types';
 
 // The native module itself, not NavigationBar.setHidden: that one drops the native promise, which
 // rejects when there is no activity, and skips a value its cache holds although Android has shown
@@ -78,3 +79,7 @@ export async function timeToAct(ms: number): Promise<number | null> {
     return ms;
   }
 }
+
+// Held to system-ui.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+// Stryker disable next-line all: only tsc reads it
+({ lockLandscape, keepSystemBarsHidden, timeToAct }) satisfies SystemUi;

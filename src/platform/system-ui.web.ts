@@ -1,4 +1,6 @@
 // Twin: a browser page has no system bars, and may refuse an orientation lock.
+import type { SystemUi } from './system-ui.types';
+
 export function lockLandscape(): void {
   const orientation = globalThis.screen?.orientation as { lock?: (o: string) => Promise<void> } | undefined;
   orientation?.lock?.('landscape').catch(() => {});
@@ -13,3 +15,6 @@ export function keepSystemBarsHidden(): () => void {
 export async function timeToAct(ms: number): Promise<number | null> {
   return ms;
 }
+
+// Held to system-ui.types.ts, as its twin is: renaming or dropping a function here fails tsc.
+({ lockLandscape, keepSystemBarsHidden, timeToAct }) satisfies SystemUi;
