@@ -106,6 +106,27 @@ describe('the certificate pinned in release.json', () => {
     expect(messageOf(() => checkReleaseKey(settings(), { pin: pin && pins[pin], signer }))).toBe(expected());
   });
 
+  // Machine 2 pinned its own key, then pulled machine 1's pin: the refusal says where the pin came from.
+  test('a pin that just came with a git pull is named as such', () => {
+    const repo = file('pulled');
+    fs.mkdirSync(repo);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: repo, stdio: 'ignore' });
+    const pinned = (pin: string) => fs.writeFileSync(path.join(repo, 'release.json'), JSON.stringify({ androidPackage: 'com.kestrava.agents', certificateSha256: pin }));
+    git('init', '-q');
+    pinned(pins.fresh);
+    git('add', '-A');
+    git('commit', '-qm', 'pinned here');
+    git('tag', 'before-pull');
+    pinned(pins.p12);
+    git('commit', '-qam', 'the pin from the machine that released');
+    git('update-ref', 'ORIG_HEAD', 'before-pull'); // as `git pull` leaves it
+    let said = '';
+    jest.isolateModules(() => {
+      said = messageOf(() => jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(fresh(), repo, { pin: pins.p12 }));
+    });
+    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
+  });
+
   test('a leading "~/" is the home folder ($HOME, through os.homedir()), as the Gradle guard reads it too', () => {
     const home = jest.spyOn(os, 'homedir').mockReturnValue(dir);
     try {
