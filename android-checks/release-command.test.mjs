@@ -138,17 +138,24 @@ describe('three releases in a row: two on one checkout, one from a second checko
 });
 
 describe('what cannot ship', { concurrency: true }, () => {
-  test('a pull between the prebuild and the build: refused, nothing recorded', async () => {
-    const project = firstCheckout('pull-during-build');
-    // A Gradle that, while it builds, finds the checkout moved on under it.
-    const pulling = path.join(work.dir, 'pulling-gradlew');
-    writeFileSync(pulling, `#!/bin/sh\nsed -i "s/name: 'Game news'/name: 'Game updates'/" ../app.config.ts\nexec "${STAND_IN}" "$@"\n`);
-    chmodSync(pulling, 0o755);
-    const result = await release(project, shell(project, { KESTRAVA_GRADLEW: pulling }));
-    assert.equal(result.code, 1, result.said);
-    assert.match(result.stderr, /^release: the checkout changed during the build \(a git pull, a checkout or an edit\): the APK may hold a mix; run `npm run release` again$/m);
-    assert.deepEqual(recorded(project), []);
-  });
+  // A Gradle that finds the checkout moved on under it: before its release check, or after it.
+  for (const [when, script, message] of [
+    ['before the release check: refused by Gradle\'s check', 'sed -i "s/name: \'Game news\'/name: \'Game updates\'/" ../app.config.ts\nexec "STAND_IN" "$@"',
+      /^release: app\.config\.ts changed since the prebuild wrote android\/ \(a git pull, a checkout or an edit\): this android\/ would ship the old state; run `npm run release`, which prebuilds afresh$/m],
+    ['after it: refused before the record', '"STAND_IN" "$@" && echo "// pulled" >> ../app.config.ts',
+      /^release: the checkout changed during the build \(a git pull, a checkout or an edit\): the APK may hold a mix; run `npm run release` again$/m],
+  ]) {
+    test(`a pull between the prebuild and the build, ${when}; nothing recorded`, async () => {
+      const project = firstCheckout(`pull-${when.split(' ')[0]}`);
+      const pulling = path.join(project, '..', 'pulling-gradlew');
+      writeFileSync(pulling, `#!/bin/sh\n${script.replace('STAND_IN', STAND_IN)}\n`);
+      chmodSync(pulling, 0o755);
+      const result = await release(project, shell(project, { KESTRAVA_GRADLEW: pulling }));
+      assert.equal(result.code, 1, result.said);
+      assert.match(result.stderr, message);
+      assert.deepEqual(recorded(project), []);
+    });
+  }
 
   test('a key other than the pinned one: refused by the check, before any prebuild', async () => {
     const project = firstCheckout('fresh-key');

@@ -9,6 +9,7 @@ const { readIdentity } = require('./identity');
 const { isReleaseBuild, readSettings, PUSH_SETTINGS, SETTINGS } = require('./settings');
 const { SettingsError } = require('./settings-error');
 const { checkReleaseKey, keyCertificate, signingEnv, SIGNERS, SIGNING_SETTINGS } = require('./signing');
+const { changedInputsProblem } = require('./prebuild-inputs');
 const { shippedCodeProblem } = require('./version-code');
 
 /**
@@ -104,6 +105,8 @@ function releaseProblems(projectRoot, source, built, signer, keySource) {
   }
   const shipped = shippedCodeProblem(Number(built.versionCode), settings.lastRelease);
   if (shipped) problems.push(shipped);
+  const changed = changedInputsProblem(projectRoot);
+  if (changed) problems.push(changed);
   const services = googleServicesProblem(built.googleServicesFile, settings);
   if (services) problems.push(services);
   return problems;

@@ -4,6 +4,7 @@
 // project. The version name carries it too, so that an agent can tell two releases apart in the
 // phone's App info.
 const { withAppBuildGradle } = require('expo/config-plugins');
+const { writePrebuildInputs } = require('../config/prebuild-inputs');
 
 /**
  * @param {string} gradle
@@ -21,6 +22,8 @@ const withVersionCode = (config) =>
   withAppBuildGradle(config, (config) => {
     const code = config.android?.versionCode;
     if (code === undefined) throw new Error('with-version-code: the app config gives no android.versionCode');
+    // For the Gradle check, which refuses a build after the project changed under android/.
+    writePrebuildInputs(config.modRequest.projectRoot);
     const versionName = `${config.version ?? '1.0.0'} (${code})`;
     config.modResults.contents = withVersionGradle(config.modResults.contents, code, versionName);
     return config;
