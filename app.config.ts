@@ -6,7 +6,7 @@ import { readIdentity } from './config/identity';
 import { nodeVersionProblem } from './config/node-version';
 import { checkedSettings } from './config/release';
 import { SettingsError } from './config/settings-error';
-import { BUILD_TIME, lowerCodeProblem, nativeVersionCode, versionCodeAt } from './config/version-code';
+import { BUILD_TIME, nativeVersionCode, prebuildVersionCode, versionCodeAt } from './config/version-code';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
@@ -34,16 +34,19 @@ function settings() {
   }
 }
 
-// The prebuild makes the code (checked against the last one), and plugins/with-version-code writes
-// it into the native project; every later read takes it back from there, so that one build never
-// sees two codes.
+// The prebuild makes the code (above the last one release.json records), and
+// plugins/with-version-code writes it into the native project; every later read takes it back from
+// there, so that one build never sees two codes.
 function versionCode(override: number | undefined, buildTime: string | undefined) {
   let problem;
   try {
     if (expoCommand() !== 'prebuild') return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
-    const code = override ?? versionCodeAt(buildTime);
-    problem = lowerCodeProblem(__dirname, code, override !== undefined);
-    if (!problem) return code;
+    const { code, note } = prebuildVersionCode({ override, buildTime, last: readIdentity(__dirname).identity.releases.at(-1) });
+    // The CLI reads the config more than once a prebuild: say it once.
+    const said = globalThis as { kestravaVersionNote?: string };
+    if (note && said.kestravaVersionNote !== note) console.warn(note);
+    said.kestravaVersionNote = note;
+    return code;
   } catch (error) {
     problem = (error as Error).message;
   }

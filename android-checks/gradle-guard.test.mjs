@@ -77,8 +77,10 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     const results = await runGuard(releaseProject, asGradleProperties(without(release, 'KESTRAVA_RELEASE')));
     assertGuard(results);
     // An old Node then gets the check's one line, not the embed step's stack trace.
-    assert.equal(results.assembleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
-    assert.equal(results.bundleReleaseWaits?.outcome, 'createExpoConfig,createBundleReleaseJsAndAssets');
+    // createExpoConfig is expo-constants' own task, in its project: ordered there.
+    for (const graph of ['assembleReleaseWaits', 'bundleReleaseWaits']) {
+      assert.deepEqual(results[graph]?.outcome.split(',').sort(), [':app:createBundleReleaseJsAndAssets', ':expo-constants:createExpoConfig'], graph);
+    }
   });
 
   test("the key in ~/.gradle/gradle.properties, where React Native's guide keeps it, and nowhere else: run", async () => {
@@ -86,13 +88,13 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     assertGuard(await runGuard(releaseProject, { ...without(release, ...SIGNING), GRADLE_USER_HOME: home }));
   });
 
-  test('a keystore path with a leading "~/", as the README writes it, in gradle.properties where no shell expands it: run', async () => {
+  test('a keystore path with a leading "~/", as the README writes it, in gradle.properties where no shell expands it: $HOME, as Node takes it: run', async () => {
     const home = path.join(work.dir, 'home');
     mkdirSync(home, { recursive: true });
     cpSync(keystore, path.join(home, 'release.p12'));
     const gradleHome = gradleUserHome('gradle-home-tilde', { KESTRAVA_KEYSTORE: '~/release.p12' });
-    // Gradle's JVM takes the home folder from user.home.
-    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, JAVA_OPTS: `-Duser.home=${home}` };
+    // The JVM's user.home is elsewhere: the guard's reader takes $HOME, as Node's check does.
+    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, HOME: home, JAVA_OPTS: `-Duser.home=${work.dir}/elsewhere` };
     assertGuard(await runGuard(releaseProject, env));
   });
 
@@ -102,13 +104,29 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     });
   });
 
-  test('a new key at the same path, alias and password: refused, showing both fingerprints', async () => {
-    assertGuard(await runGuard(releaseProject, { ...release, KESTRAVA_KEYSTORE: fresh }), { refuses: [replaced('KESTRAVA_KEYSTORE')] });
+  test('a new key at the same path, alias and password: refused, showing both fingerprints and where the setting came from', async () => {
+    assertGuard(await runGuard(releaseProject, { ...release, KESTRAVA_KEYSTORE: fresh }), {
+      refuses: [replaced('KESTRAVA_KEYSTORE'), /\(the key from the signing settings: KESTRAVA_KEYSTORE from the environment\)/],
+    });
+    const home = gradleUserHome('gradle-home-fresh', { KESTRAVA_KEYSTORE: fresh });
+    assertGuard(await runGuard(releaseProject, { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: home }), {
+      refuses: [new RegExp(`\\(the key from the signing settings: KESTRAVA_KEYSTORE from ${home}/gradle\\.properties\\)`)],
+    });
+    assertGuard(await runGuard(releaseProject, { ...release, HARNESS_GRADLE_P: JSON.stringify({ KESTRAVA_KEYSTORE: fresh }) }), {
+      refuses: [/\(the key from the signing settings: KESTRAVA_KEYSTORE from -PKESTRAVA_KEYSTORE\)/],
+    });
   });
 
-  test("Android Studio's four injected properties with another key: refused, though our settings are right", async () => {
+  test("Android Studio's four injected properties with another key: refused, though our settings are right; the debug variants, not the agents' key, run", async () => {
     const home = gradleUserHome('gradle-home-injected', injected(fresh));
     assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home }), { refuses: [replaced('android.injected.signing.store.file')] });
+  });
+
+  test("Android Studio's Generate Signed APK of the debug or debugOptimized variant with the release key: refused, the release variant runs", async () => {
+    const home = gradleUserHome('gradle-home-injected-debug', injected(keystore));
+    assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home }), {
+      debugRefuses: [/^android\.injected\.signing\.store\.file \(from .*gradle\.properties\): Android Studio's Generate Signed APK .* would sign the debuggable variant "debug(Optimized)?" with the release key release\.json pins/],
+    });
   });
 
   test("three of the four injected properties: AGP signs with the build type's config, so ours is the key checked: run", async () => {
@@ -122,11 +140,12 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     assertGuard(await runGuard(releaseProject, { ...release, KESTRAVA_VERSION_CODE: String(VERSION_CODE), GRADLE_USER_HOME: home }));
   });
 
-  test('no pin in release.json: refused, with the entry to commit for this key', async () => {
+  test('no pin in release.json: refused, saying to pull release.json, never to commit this key\'s pin', async () => {
     const unpinned = copyProject(`${work.dir}/unpinned`);
     await prebuild(unpinned, without(release, ...SIGNING));
     assertGuard(await runGuard(unpinned, release), {
-      refuses: [new RegExp(`^release\\.json has no "certificateSha256": .* commit "certificateSha256": "${pinned()}"$`)],
+      refuses: [/^release\.json has no "certificateSha256": get release\.json from the machine that made the last release \(git pull\)/],
+      never: [new RegExp(pinned())],
     });
   });
 });

@@ -1,8 +1,11 @@
 // Runs the release guard that the prebuild wrote into android/app/build.gradle, with Gradle's and
 // AGP's objects stubbed: enough for the generated blocks, and EAS's eas-build.gradle when the
 // project has it, to run in the order AGP runs them (the build script, then the tasks being added,
-// then the onVariants callbacks, then the task graph). For each task graph it prints
-// "<graph>: ran", or "<graph>: refused" and the guard's message, each line after "| ".
+// then the onVariants callbacks of each variant, then the task graph). Each task graph lists its
+// tasks per project, as Gradle has them: createExpoConfig is expo-constants' own. For each graph it
+// prints "<graph>Waits: " and the tasks ordered after the check, then "<graph>: ran", or
+// "<graph>: refused" and the guard's message, each line after "| ". The command line's -P
+// properties, if any, come as JSON in HARNESS_GRADLE_P.
 //   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [BUILD_GRADLE]
 import groovy.json.JsonSlurper
 import java.lang.reflect.Modifier
@@ -68,6 +71,7 @@ class Named {
     Closure make
     Map items = [:]
     def propertyMissing(String name) { items.computeIfAbsent(name) { make() } }
+    def getByName(String name) { items[name] ?: { throw new IllegalStateException("no ${name}") }() }
     def methodMissing(String name, args) {
         if (!(args.length == 1 && args[0] instanceof Closure)) throw new MissingMethodException(name, Named, args)
         def item = propertyMissing(name)
@@ -81,6 +85,7 @@ class Named {
 
 class BuildType {
     Object signingConfig
+    boolean debuggable
     void signingConfig(Object config) { signingConfig = config }
 }
 
@@ -96,7 +101,7 @@ class Android {
 
 class AndroidComponents {
     List callbacks = []
-    Map selector() { [withBuildType: { String type -> type }] }
+    Map selector() { [withBuildType: { String type -> type }, all: { -> '*' }] }
     void onVariants(Object buildType, Closure callback) { callbacks << [buildType, callback] }
     void call(Closure body) { body.delegate = this; body.resolveStrategy = Closure.DELEGATE_FIRST; body() }
 }
@@ -118,17 +123,23 @@ def propertyFiles = [new File(System.getenv('GRADLE_USER_HOME') ?: "${System.get
     file.withInputStream { properties.load(it) }
     properties
 }
-def gradleProperty = { String name -> System.getenv('ORG_GRADLE_PROJECT_' + name) ?: propertyFiles.findResult { it.getProperty(name) } }
+def commandLine = new JsonSlurper().parseText(System.getenv('HARNESS_GRADLE_P') ?: '{}')
+def gradleProperty = { String name -> commandLine[name] ?: System.getenv('ORG_GRADLE_PROJECT_' + name) ?: propertyFiles.findResult { it.getProperty(name) } }
+def gradleUserHome = new File(System.getenv('GRADLE_USER_HOME') ?: "${System.getProperty('user.home')}/.gradle")
 
-graphs.each { graphName, taskNames ->
+graphs.each { graphName, projects ->
     def android = new Android(defaultConfig: [
         applicationId: (gradleFile =~ /applicationId '([^']+)'/)[0][1],
         versionCode: (gradleFile =~ /versionCode (\d+)/)[0][1] as Integer,
     ])
-    // The template's release build type, which the prebuild points at our signing config.
+    // The template's release build type, which the prebuild points at our signing config; debug,
+    // and React Native's debugOptimized (initWith debug), are debuggable.
     android.buildTypes.release.signingConfig = android.signingConfigs.release
+    android.buildTypes.debug.debuggable = true
+    android.buildTypes.debugOptimized.debuggable = true
     def registered = [:]
-    def configureEach = []
+    // Each project's configureEach actions: the app's own, and those the app adds to every project.
+    def configureEach = projects.keySet().collectEntries { [(it): []] }
     def whenTaskAdded = []
     def androidComponents = new AndroidComponents()
     def tasks = [
@@ -144,7 +155,7 @@ graphs.each { graphName, taskNames ->
             registered[name] = task
             [configure: { Closure more -> actions << more }, actions: actions, task: task]
         },
-        configureEach: { Closure action -> configureEach << action },
+        configureEach: { Closure action -> configureEach[':app'] << action },
         whenTaskAdded: { Closure action -> whenTaskAdded << action },
     ]
     def binding = new Binding([
@@ -159,8 +170,12 @@ graphs.each { graphName, taskNames ->
             provider: { Closure value -> new Lazy(source: value) },
         ],
         androidComponents: androidComponents,
-        gradle: [startParameter: [taskNames: [graphName]]],
-        rootProject: [file: { String name -> new File(new File("${projectRoot}/android"), name).canonicalFile }],
+        gradle: [startParameter: [taskNames: [graphName], projectProperties: commandLine], gradleUserHomeDir: gradleUserHome],
+        project: [path: ':app'],
+        rootProject: [
+            file: { String name -> new File(new File("${projectRoot}/android"), name).canonicalFile },
+            subprojects: { Closure each -> projects.keySet().each { path -> each([path: path, tasks: [configureEach: { Closure action -> configureEach[path] << action }]]) } },
+        ],
     ])
     def shell = new GroovyShell(this.class.classLoader, binding)
     shell.evaluate(block('kestrava-release-setting') + '\nandroid.signingConfigs {\n' + block('kestrava-release-signing-config') + '\n}\n'
@@ -168,20 +183,30 @@ graphs.each { graphName, taskNames ->
     def eas = new File(appDir, 'eas-build.gradle')
     if (gradleFile.contains('apply from: "./eas-build.gradle"') && eas.exists()) shell.evaluate(eas.text)
 
-    // AGP adds the variants' tasks, then calls onVariants, then Gradle builds the task graph.
-    taskNames.each { name -> whenTaskAdded.each { it([name: name]) } }
+    // AGP adds the variants' tasks, then calls onVariants for each variant, then Gradle builds the task graph.
+    projects[':app'].each { name -> whenTaskAdded.each { it([name: name]) } }
     def injectedCode = gradleProperty('android.injected.version.code')
-    def variant = [
-        applicationId: new Lazy(source: { -> android.defaultConfig.applicationId }),
-        outputs: [[versionCode: new Lazy(source: { -> (injectedCode ?: android.defaultConfig.versionCode) as Integer })]],
-    ]
-    androidComponents.callbacks.findAll { it[0] == 'release' }.each { it[1](variant) }
+    ['release', 'debug', 'debugOptimized'].each { buildType ->
+        def variant = [
+            name: buildType,
+            buildType: buildType,
+            applicationId: new Lazy(source: { -> android.defaultConfig.applicationId }),
+            outputs: [[versionCode: new Lazy(source: { -> (injectedCode ?: android.defaultConfig.versionCode) as Integer })]],
+        ]
+        androidComponents.callbacks.findAll { it[0] == buildType || it[0] == '*' }.each { it[1](variant) }
+    }
     def checks = [] as Set
     def after = []
-    taskNames.each { name ->
-        def dependsOn = []
-        configureEach.each { it([name: name, dependsOn: { dependency -> dependsOn << dependency }, mustRunAfter: { other -> after << name }]) }
-        checks.addAll(dependsOn)
+    def checkPath = ':app:kestravaReleaseCheck'
+    projects.each { project, taskNames ->
+        taskNames.each { name ->
+            def dependsOn = []
+            def task = [name: name, dependsOn: { dependency -> dependsOn << dependency },
+                        mustRunAfter: { other -> if (other.toString() == checkPath) after << "${project}:${name}" }]
+            configureEach[project].each { it(task) }
+            // A dependency given as a closure is resolved when Gradle builds the graph.
+            dependsOn.collect { it instanceof Closure ? it() : it }.flatten().findAll { it }.each { checks << it }
+        }
     }
     // The tasks that wait for the check, when it is in the graph.
     if (checks) println "${graphName}Waits: ${after.join(',')}"

@@ -1,14 +1,15 @@
 // The key maker (`npm run keystore -- PATH`), run as an operator runs it: with the password in
 // KESTRAVA_KEYSTORE_PASSWORD, or typed at its prompts in a terminal of its own (util-linux script).
+// It runs in scratch copies of the project, since it pins the key in their release.json.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { baseEnv, JAVA_HOME, PASSWORD, root, scratch, without } from './prebuild.mjs';
+import { baseEnv, copyProject, JAVA_HOME, PASSWORD, readJson, root, scratch, without } from './prebuild.mjs';
 
-const keyMaker = path.join(root, 'scripts', 'keystore.mjs');
+let keyMaker;
 const keytool = path.join(JAVA_HOME, 'bin', 'keytool');
 const mode = (file) => (statSync(file).mode & 0o777).toString(8);
 
@@ -45,8 +46,15 @@ describe('the key maker', { concurrency: true }, () => {
   let work;
   let keystore;
   let made;
+  let project;
+  let unpinnedMaker;
   before(() => {
     work = scratch('key');
+    project = copyProject(work.dir);
+    keyMaker = path.join(project, 'scripts', 'keystore.mjs');
+    // A project of its own, not pinned, for each case after the first.
+    let copies = 0;
+    unpinnedMaker = () => path.join(copyProject(path.join(work.dir, `copy-${++copies}`)), 'scripts', 'keystore.mjs');
     // A folder that does not exist yet, two levels deep.
     keystore = path.join(work.dir, 'new', 'folder', 'release.p12');
     made = execFileSync('node', [keyMaker, keystore], {
@@ -66,13 +74,39 @@ describe('the key maker', { concurrency: true }, () => {
     assert.equal(printed('SHA-256'), keytoolSaid('SHA256'));
     assert.equal(printed('SHA-1'), keytoolSaid('SHA1'));
     assert.match(made, /Back up this file and its password/);
-    // The line to commit in release.json, for this certificate.
-    assert.match(made, new RegExp(`^  "certificateSha256": "${keytoolSaid('SHA256')}"$`, 'm'));
+    // Pinned for the app's very first release, to commit and push.
+    assert.equal(readJson(path.join(project, 'release.json')).certificateSha256, keytoolSaid('SHA256'));
+    assert.match(made, /Commit and push release\.json now, before any release/);
+  });
+
+  test('a second key, or another key pinned, over that pin is refused before anything is written', () => {
+    const second = path.join(work.dir, 'second.p12');
+    for (const args of [[second], ['--pin', keystore]]) {
+      const said = spawnResult('node', [keyMaker, ...args], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
+      assert.equal(said.status, 1, said.stderr);
+      assert.match(said.stderr, /^keystore: release\.json pins a key already \([0-9A-F:]{95}\): the agents' key exists; restore it from its backup rather than (make|pin) another/);
+    }
+    assert.ok(!existsSync(second));
+  });
+
+  test('a key made before is pinned with --pin, in a project that has no pin', () => {
+    const maker = unpinnedMaker();
+    const said = spawnResult('node', [maker, '--pin', keystore], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
+    assert.equal(said.status, 0, said.stderr);
+    assert.equal(readJson(path.join(maker, '..', '..', 'release.json')).certificateSha256, readJson(path.join(project, 'release.json')).certificateSha256);
+  });
+
+  test("a password outside ASCII is refused with its own line, before keytool's PKCS12 store buries it", () => {
+    const accented = path.join(work.dir, 'accented.p12');
+    const said = spawnResult('node', [unpinnedMaker(), accented], { KESTRAVA_KEYSTORE_PASSWORD: 'pässwörd-123' });
+    assert.equal(said.status, 1);
+    assert.equal(said.stderr.trim(), "keystore: the password holds a character outside ASCII (such as a letter with an accent, or a non-Latin one): keytool's PKCS12 keystore takes ASCII only; choose one of ASCII letters, digits and punctuation");
+    assert.ok(!existsSync(accented));
   });
 
   test('a password with a space at either end is refused, and nothing is written', () => {
     const spaced = path.join(work.dir, 'spaced.p12');
-    const said = spawnResult('node', [keyMaker, spaced], { KESTRAVA_KEYSTORE_PASSWORD: `${PASSWORD} ` });
+    const said = spawnResult('node', [unpinnedMaker(), spaced], { KESTRAVA_KEYSTORE_PASSWORD: `${PASSWORD} ` });
     assert.equal(said.status, 1);
     assert.equal(said.stderr.trim(), 'keystore: the password starts or ends with a space or tab, which a shell or a settings file may drop: choose one without');
     assert.ok(!existsSync(spaced));
@@ -91,7 +125,7 @@ describe('the key maker', { concurrency: true }, () => {
 
     test('it asks for the password twice and uses it, not echoing it', async () => {
       const atTerminal = path.join(work.dir, 'typed.p12');
-      const session = await typeAtPrompts(['node', keyMaker, atTerminal], [typed, typed]);
+      const session = await typeAtPrompts(['node', unpinnedMaker(), atTerminal], [typed, typed]);
       assert.equal(session.code, 0, session.transcript);
       assert.equal(spawnResult(keytool, ['-list', '-keystore', atTerminal, '-storepass:env', 'P'], { P: typed }).status, 0);
       assert.ok(!session.transcript.includes(typed), 'the typed password is not echoed');
@@ -99,7 +133,7 @@ describe('the key maker', { concurrency: true }, () => {
 
     test('two different passwords are refused and nothing is written', async () => {
       const mismatch = path.join(work.dir, 'mismatch.p12');
-      const refused = await typeAtPrompts(['node', keyMaker, mismatch], [typed, `${typed}-typo`]);
+      const refused = await typeAtPrompts(['node', unpinnedMaker(), mismatch], [typed, `${typed}-typo`]);
       assert.equal(refused.code, 1);
       assert.match(refused.transcript, /keystore: the two passwords differ: nothing was written/);
       assert.ok(!existsSync(mismatch));
@@ -107,14 +141,14 @@ describe('the key maker', { concurrency: true }, () => {
   });
 
   test("keytool's own message, in one line", () => {
-    const said = spawnResult('node', [keyMaker, path.join(work.dir, 'bad.p12')], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD, KESTRAVA_KEY_DNAME: 'not a name' });
+    const said = spawnResult('node', [unpinnedMaker(), path.join(work.dir, 'bad.p12')], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD, KESTRAVA_KEY_DNAME: 'not a name' });
     assert.equal(said.status, 1);
     assert.match(said.stderr, /^keystore: keytool failed: keytool error: .+$/m);
     assert.doesNotMatch(said.stderr, /\n\s+at /);
   });
 
   test('a folder that cannot be made, in one line', () => {
-    const said = spawnResult('node', [keyMaker, '/dev/null/keys/release.p12'], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
+    const said = spawnResult('node', [unpinnedMaker(), '/dev/null/keys/release.p12'], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
     assert.equal(said.status, 1);
     assert.match(said.stderr, /^keystore: cannot make the folder \/dev\/null\/keys: .+$/m);
   });

@@ -132,10 +132,15 @@ const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
  * lines the guard said. `gradleFile` stands in for the project's app/build.gradle.
  */
 export async function runGuard(project, env, gradleFile) {
+  return runGuardOn(project, env, fixture('task-graphs.json'), gradleFile);
+}
+
+/** As runGuard, against the task graphs of `graphsFile`. */
+export async function runGuardOn(project, env, graphsFile, gradleFile) {
   const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
   // No gradle.properties of the developer's own: a GRADLE_USER_HOME of the case's, or none.
   const gradleHome = { GRADLE_USER_HOME: path.join(project, 'no-gradle-user-home'), ...env };
-  const { stdout } = await run('groovy', [harness, project, fixture('task-graphs.json'), ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(gradleHome) });
+  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(gradleHome) });
   return Object.fromEntries(
     stdout.split(/\n(?=\w+: )/).map((part) => {
       const [head, ...said] = part.trim().split('\n');
@@ -165,9 +170,10 @@ function javaHome() {
 /**
  * Asserts the guard's verdict on the release graphs: each refused with every one of `refuses` (and
  * none of `never`), or run when `refuses` is empty. Lint and the release unit tests build release
- * code but neither sign nor package it: they always run.
+ * code but neither sign nor package it: they always run. The debug variants' graphs run, unless
+ * `debugRefuses` names what they say (Android Studio signing them with the release key).
  */
-export function assertGuard(results, { refuses = [], never = [] } = {}) {
+export function assertGuard(results, { refuses = [], never = [], debugRefuses = [] } = {}) {
   for (const name of RELEASE_GRAPHS) {
     const { outcome, said = [] } = results[name] ?? {};
     if (refuses.length === 0) {
@@ -179,6 +185,11 @@ export function assertGuard(results, { refuses = [], never = [] } = {}) {
     for (const pattern of never) assert.ok(!said.some((line) => pattern.test(line)), `${name} never says ${pattern}: ${said.join(' | ')}`);
   }
   for (const name of ['lint', 'testReleaseUnitTest']) assert.equal(results[name]?.outcome, 'ran', `${name} runs without the release check`);
+  for (const name of ['assembleDebug', 'assembleDebugOptimized']) {
+    const { outcome, said = [] } = results[name] ?? {};
+    assert.equal(outcome, debugRefuses.length > 0 ? 'refused' : 'ran', `${name}: ${said.join(' | ')}`);
+    for (const pattern of debugRefuses) assert.ok(said.some((line) => pattern.test(line)), `${name} says ${pattern}: ${said.join(' | ')}`);
+  }
 }
 
 /** Nothing leaves the phone: no cloud backup, no adb backup, no device-to-device transfer. */

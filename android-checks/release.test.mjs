@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import {
   assertGuard, copyProject, filesContaining, gradleParseErrors, makeKey, noBackupTests, prebuild, read, readJson, releaseEnv, runGuard, scratch,
@@ -88,10 +88,16 @@ describe('a release build with a throw-away key', () => {
       const again = await prebuild(project, { ...release, KESTRAVA_BUILD_TIME: later }, { clean: false });
       assert.match(read(path.join(again.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n`));
       assertGuard(await runGuard(project, release));
-      // The README once exported KESTRAVA_VERSION_CODE=1; a code below the last one stops the prebuild.
+      // That release on record: an explicit code below it (the README once exported
+      // KESTRAVA_VERSION_CODE=1) stops the prebuild, on any checkout that has the record.
+      const identity = readJson(path.join(project, 'release.json'));
+      writeFileSync(path.join(project, 'release.json'), JSON.stringify({ ...identity, releases: [{
+        versionCode: laterCode, versionName: `1.0.0 (${laterCode})`, androidPackage: identity.androidPackage, certificateSha256: identity.certificateSha256,
+        newsLinkHosts: ['help.kestrava.com'], commit: 'c'.repeat(40), time: '2027-03-02T09:31:00Z', apkSha256: 'd'.repeat(64),
+      }] }));
       await assert.rejects(prebuild(project, { ...release, KESTRAVA_VERSION_CODE: '42' }, { clean: false }), (error) => {
-        assert.match(error.stderr, new RegExp(`the version code would be 42, lower than ${laterCode}, which this machine last prebuilt \\(\\.expo/kestrava/last-version-code\\): ` +
-          'Android installs no update with a lower code; unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one'));
+        assert.match(error.stderr, new RegExp(`KESTRAVA_VERSION_CODE is 42, not above ${laterCode}, the last release's \\(release\\.json, 2027-03-02T09:31:00Z\\): ` +
+          'Android installs no update with a lower or equal code, and two releases would look the same; unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one'));
         assert.doesNotMatch(error.stderr, /\n\s+at /);
         return true;
       });
@@ -104,8 +110,7 @@ describe('a release build with a throw-away key', () => {
       const restored = path.join(machine, 'backup', 'release.p12');
       mkdirSync(path.dirname(restored), { recursive: true });
       cpSync(release.KESTRAVA_KEYSTORE, restored);
-      const checkout = copyProject(machine);
-      cpSync(path.join(project, 'release.json'), path.join(checkout, 'release.json')); // as committed
+      const checkout = copyProject(machine, { keystore: release.KESTRAVA_KEYSTORE }); // release.json as committed
       const env = { ...release, KESTRAVA_KEYSTORE: restored, KESTRAVA_BUILD_TIME: later };
       const built = await prebuild(checkout, env);
       assert.match(read(path.join(built.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n`));

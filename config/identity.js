@@ -1,6 +1,7 @@
 // @ts-check
 // The release's identity, committed in release.json: what every release must share with the one
-// before so that it installs over it. No .env file or shell can change it.
+// before so that it installs over it, and the record of every release that went out, oldest
+// first. No .env file or shell can change it; `npm run release` appends to the record.
 const fs = require('fs');
 const path = require('path');
 
@@ -21,7 +22,29 @@ const FIELDS = {
 };
 
 /**
- * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string }} Identity
+ * One release as recorded: what went out, with what, from which commit, when.
+ * @typedef {{
+ *   versionCode: number, versionName: string, androidPackage: string, certificateSha256: string,
+ *   newsLinkHosts: string[], commit: string, time: string, apkSha256: string,
+ * }} Release
+ */
+/** @type {Record<keyof Release, (value: any) => boolean>} */
+const RELEASE_FIELDS = {
+  versionCode: (v) => Number.isInteger(v) && v > 0,
+  versionName: (v) => typeof v === 'string' && v !== '',
+  androidPackage: (v) => typeof v === 'string' && ANDROID_PACKAGE.test(v),
+  certificateSha256: (v) => typeof v === 'string' && SHA256.test(v),
+  newsLinkHosts: (v) => Array.isArray(v) && v.every((host) => typeof host === 'string' && host !== ''),
+  commit: (v) => typeof v === 'string' && /^[0-9a-f]{40}$/.test(v),
+  time: (v) => typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(v) && !Number.isNaN(Date.parse(v)),
+  apkSha256: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v),
+};
+
+/** Says how to start a new app on purpose, where a problem names the record. */
+const NEW_APP = 'to start a new app on purpose, see the README (Release, "A new app")';
+
+/**
+ * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, releases: Release[] }} Identity
  * @param {string} projectRoot
  * @returns {{ identity: Identity, problems: string[] }} with the default package when the file
  *   cannot give one, so that reads which only look still get a config
@@ -35,7 +58,7 @@ function readIdentity(projectRoot) {
   } catch (error) {
     const { code } = /** @type {NodeJS.ErrnoException} */ (error);
     const problem = code ? `${IDENTITY_FILE} cannot be read (${code}): it is committed at the project root` : `${IDENTITY_FILE} is not JSON`;
-    return { identity: { androidPackage: '' }, problems: [problem] };
+    return { identity: { androidPackage: '', releases: [] }, problems: [problem] };
   }
   /** @type {string[]} */
   const problems = [];
@@ -50,10 +73,75 @@ function readIdentity(projectRoot) {
   if (!identity.androidPackage && !problems.some((p) => p.includes('"androidPackage"'))) {
     problems.push(`${IDENTITY_FILE} has no "androidPackage": expected ${FIELDS.androidPackage.form}`);
   }
-  return { identity: /** @type {Identity} */ ({ androidPackage: '', ...identity }), problems };
+  const releases = readReleases(json?.releases, problems);
+  const last = releases.at(-1);
+  if (last && identity.androidPackage && identity.androidPackage !== last.androidPackage) {
+    problems.push(
+      `${IDENTITY_FILE}'s "androidPackage" is ${identity.androidPackage}, but its last release (versionCode ${last.versionCode}) is of ${last.androidPackage}: ` +
+        `Android would install ${identity.androidPackage} as another app beside the agents' one; restore "androidPackage" (git checkout ${IDENTITY_FILE}), or ${NEW_APP}`,
+    );
+  }
+  const otherKey = releases.find((r) => r.certificateSha256 !== identity.certificateSha256);
+  if (otherKey && identity.certificateSha256) {
+    problems.push(
+      `${IDENTITY_FILE} pins the certificate ${identity.certificateSha256}, but its release versionCode ${otherKey.versionCode} was signed with ${otherKey.certificateSha256}: ` +
+        `the pin must be the key the agents' app is signed with; restore "certificateSha256" from that release (git checkout ${IDENTITY_FILE}, or git pull)`,
+    );
+  } else if (releases.length > 0 && !identity.certificateSha256 && !problems.some((p) => p.includes('"certificateSha256"'))) {
+    problems.push(`${IDENTITY_FILE} records releases but pins no "certificateSha256": restore it from git (git checkout ${IDENTITY_FILE}, or git pull); its releases were signed with ${last?.certificateSha256}`);
+  }
+  return { identity: /** @type {Identity} */ ({ androidPackage: '', ...identity, releases }), problems };
+}
+
+/**
+ * The record, oldest first, each entry whole and each code above the one before.
+ * @param {unknown} list
+ * @param {string[]} problems
+ * @returns {Release[]}
+ */
+function readReleases(list, problems) {
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) {
+    problems.push(`${IDENTITY_FILE}: "releases" is not a list: restore it from git (git checkout ${IDENTITY_FILE})`);
+    return [];
+  }
+  /** @type {Release[]} */
+  const releases = [];
+  list.forEach((entry, i) => {
+    const bad = Object.entries(RELEASE_FIELDS).filter(([key, valid]) => !valid(entry?.[key])).map(([key]) => key);
+    const before = releases.at(-1);
+    if (bad.length > 0) problems.push(`${IDENTITY_FILE}: releases[${i}] has no valid ${bad.join(', ')}: restore the record from git (git checkout ${IDENTITY_FILE}); \`npm run release\` writes it`);
+    else if (before && entry.versionCode <= before.versionCode) {
+      problems.push(`${IDENTITY_FILE}: releases[${i}] has versionCode ${entry.versionCode}, not above ${before.versionCode} before it: the record is oldest first; restore it from git`);
+    } else releases.push(entry);
+  });
+  return releases;
+}
+
+/**
+ * Appends a release to the record in release.json, keeping every other entry as it is.
+ * @param {string} projectRoot
+ * @param {Release} release
+ */
+function recordRelease(projectRoot, release) {
+  const file = path.join(projectRoot, IDENTITY_FILE);
+  const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  json.releases = [...(json.releases ?? []), release];
+  fs.writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
+}
+
+/**
+ * Writes the pin into release.json, for the app's very first release only.
+ * @param {string} projectRoot
+ * @param {string} sha256
+ */
+function writePin(projectRoot, sha256) {
+  const file = path.join(projectRoot, IDENTITY_FILE);
+  const json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, `${JSON.stringify({ ...json, certificateSha256: sha256 }, null, 2)}\n`);
 }
 
 /** The entry to commit for a certificate. @param {string} sha256 */
 const pinEntry = (sha256) => `"certificateSha256": "${sha256}"`;
 
-module.exports = { IDENTITY_FILE, readIdentity, pinEntry, ANDROID_PACKAGE };
+module.exports = { IDENTITY_FILE, readIdentity, recordRelease, writePin, pinEntry, ANDROID_PACKAGE, SHA256 };

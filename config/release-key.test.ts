@@ -83,7 +83,7 @@ describe('the certificate pinned in release.json', () => {
   const uninstall = 'Android installs no update signed with another key, so a new key means every agent must uninstall the app first';
   test.each<[string, () => Record<string, string | undefined>, { pin?: string, signer?: string }, () => string]>([
     ['a fresh key at the same path, alias and password', fresh, { pin: 'p12' }, () =>
-      `KESTRAVA_KEYSTORE: "kestrava-release" in ${file('fresh/release.p12')} (the key from the signing settings) is not the key release.json pins: ` +
+      `KESTRAVA_KEYSTORE: "kestrava-release" in ${file('fresh/release.p12')} (the key from the signing settings: KESTRAVA_KEYSTORE from the environment) is not the key release.json pins: ` +
       `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
     ["another key in Android Studio's four properties", fresh, { pin: 'p12', signer: 'injected' }, () =>
       `android.injected.signing.store.file: "kestrava-release" in ${file('fresh/release.p12')} (the key from Android Studio's Generate Signed APK (android.injected.signing.*)) is not the key release.json pins: ` +
@@ -91,8 +91,10 @@ describe('the certificate pinned in release.json', () => {
     ["another key in EAS's credentials.json", fresh, { pin: 'p12', signer: 'eas' }, () =>
       `credentials.json keystorePath: "kestrava-release" in ${file('fresh/release.p12')} (the key from EAS's credentials.json) is not the key release.json pins: ` +
       `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: give EAS the backed-up keystore instead (README, Cloud builds)`],
-    ['no pin: the entry to commit, for this key', pkcs12, {}, () =>
-      `release.json has no "certificateSha256": a release is pinned to the certificate of its key. If ${file('release.p12')} holds the key the agents' app is signed with, commit "certificateSha256": "${pins.p12}"`],
+    // Never "commit this key's pin": on a machine that did not pull the pin, that pins another key.
+    ['no pin: pull release.json; pin only for the very first release, with the key maker', pkcs12, {}, () =>
+      'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
+      "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (README, Release)"],
     ['a wrong password under EAS, named as credentials.json names it', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), { pin: 'p12', signer: 'eas' }, () =>
       `credentials.json keystorePassword does not open the keystore ${file('release.p12')}`],
     ["EAS's copy of the key inside the project, where its worker puts it", () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), { pin: 'p12', signer: 'eas' }, () => 'accepted'],
@@ -104,7 +106,28 @@ describe('the certificate pinned in release.json', () => {
     expect(messageOf(() => checkReleaseKey(settings(), { pin: pin && pins[pin], signer }))).toBe(expected());
   });
 
-  test('a leading "~/" is the home folder, as Gradle reads it too', () => {
+  // Machine 2 pinned its own key, then pulled machine 1's pin: the refusal says where the pin came from.
+  test('a pin that just came with a git pull is named as such', () => {
+    const repo = file('pulled');
+    fs.mkdirSync(repo);
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: repo, stdio: 'ignore' });
+    const pinned = (pin: string) => fs.writeFileSync(path.join(repo, 'release.json'), JSON.stringify({ androidPackage: 'com.kestrava.agents', certificateSha256: pin }));
+    git('init', '-q');
+    pinned(pins.fresh);
+    git('add', '-A');
+    git('commit', '-qm', 'pinned here');
+    git('tag', 'before-pull');
+    pinned(pins.p12);
+    git('commit', '-qam', 'the pin from the machine that released');
+    git('update-ref', 'ORIG_HEAD', 'before-pull'); // as `git pull` leaves it
+    let said = '';
+    jest.isolateModules(() => {
+      said = messageOf(() => jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(fresh(), repo, { pin: pins.p12 }));
+    });
+    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
+  });
+
+  test('a leading "~/" is the home folder ($HOME, through os.homedir()), as the Gradle guard reads it too', () => {
     const home = jest.spyOn(os, 'homedir').mockReturnValue(dir);
     try {
       expect(messageOf(() => checkReleaseKey({ ...pkcs12(), KESTRAVA_KEYSTORE: '~/release.p12' }))).toBe('accepted');

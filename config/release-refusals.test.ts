@@ -145,6 +145,12 @@ describe('a release refuses', () => {
   });
 
   // The committed identity: no shell or .env file can change it, so a broken one stops every build.
+  const PIN = Array(32).fill('AB').join(':');
+  const OTHER_PIN = Array(32).fill('CD').join(':');
+  const recorded = (versionCode = 3767761) => ({
+    versionCode, versionName: `1.0.0 (${versionCode})`, androidPackage: 'com.kestrava.agents', certificateSha256: PIN, newsLinkHosts: ['support.kestrava.com'],
+    commit: 'a'.repeat(40), time: '2027-03-01T12:00:30Z', apkSha256: 'b'.repeat(64),
+  });
   test.each<[string, unknown, string[]]>([
     ['no release.json', undefined, ['release.json cannot be read (ENOENT): it is committed at the project root']],
     ['a release.json that is not JSON', '{"androidPackage": ', ['release.json is not JSON']],
@@ -157,6 +163,23 @@ describe('a release refuses', () => {
     ]],
     ['an EAS project id that is no UUID', { androidPackage: 'com.kestrava.agents', easProjectId: 'kestrava' }, [
       'release.json: "easProjectId" is "kestrava": expected the EAS project id that `npx eas-cli init` prints, a UUID',
+    ]],
+    // The record: what went out before.
+    ['a package edited after a release', { androidPackage: 'com.kestrava.other', certificateSha256: PIN, releases: [recorded()] }, [
+      "release.json's \"androidPackage\" is com.kestrava.other, but its last release (versionCode 3767761) is of com.kestrava.agents: Android would install com.kestrava.other as another app beside the agents' one; " +
+        'restore "androidPackage" (git checkout release.json), or to start a new app on purpose, see the README (Release, "A new app")',
+    ]],
+    ['a pin other than the releases were signed with', { androidPackage: 'com.kestrava.agents', certificateSha256: OTHER_PIN, releases: [recorded()] }, [
+      `release.json pins the certificate ${OTHER_PIN}, but its release versionCode 3767761 was signed with ${PIN}: the pin must be the key the agents' app is signed with; restore "certificateSha256" from that release (git checkout release.json, or git pull)`,
+    ]],
+    ['releases but no pin', { androidPackage: 'com.kestrava.agents', releases: [recorded()] }, [
+      `release.json records releases but pins no "certificateSha256": restore it from git (git checkout release.json, or git pull); its releases were signed with ${PIN}`,
+    ]],
+    ['a release entry with a field missing', { androidPackage: 'com.kestrava.agents', certificateSha256: PIN, releases: [{ ...recorded(), apkSha256: undefined }] }, [
+      'release.json: releases[0] has no valid apkSha256: restore the record from git (git checkout release.json); `npm run release` writes it',
+    ]],
+    ['a record not oldest first', { androidPackage: 'com.kestrava.agents', certificateSha256: PIN, releases: [recorded(), recorded(3767700)] }, [
+      'release.json: releases[1] has versionCode 3767700, not above 3767761 before it: the record is oldest first; restore it from git',
     ]],
   ])('%s', (name, identity, expected) => {
     const project = path.join(dir, name.replace(/\W+/g, '-'));

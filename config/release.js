@@ -8,7 +8,9 @@ const { pushSettingsOf } = require('./google-services');
 const { readIdentity } = require('./identity');
 const { isReleaseBuild, readSettings, PUSH_SETTINGS, SETTINGS } = require('./settings');
 const { SettingsError } = require('./settings-error');
-const { checkReleaseKey, signingEnv, SIGNING_SETTINGS } = require('./signing');
+const { checkReleaseKey, keyCertificate, signingEnv, SIGNERS, SIGNING_SETTINGS } = require('./signing');
+const { changedInputsProblem } = require('./prebuild-inputs');
+const { shippedCodeProblem } = require('./version-code');
 
 /**
  * EAS's build worker sets EAS_BUILD, and its eas-build.gradle then signs with the key EAS holds
@@ -24,7 +26,7 @@ function collect(error, problems) {
 }
 
 /** @typedef {{ env: import('./settings').Env, sampleEnvKeys?: string[], fileKeys?: Record<string, string> }} Source */
-/** @typedef {import('./settings').BuildSettings & { androidPackage: string, easProjectId?: string }} CheckedSettings */
+/** @typedef {import('./settings').BuildSettings & { androidPackage: string, easProjectId?: string, lastRelease?: import('./identity').Release }} CheckedSettings */
 
 /**
  * The settings the app config embeds, with release.json's identity; for a release, checked for
@@ -35,10 +37,11 @@ function collect(error, problems) {
  * -P options or ~/.gradle/gradle.properties, so the config does not demand them.
  * @param {string} projectRoot
  * @param {Source} source
- * @param {{ release?: boolean, signer?: string }} [options] `release`: whatever KESTRAVA_RELEASE says, when given
+ * @param {{ release?: boolean, signer?: string, source?: string }} [options] `release`: whatever
+ *   KESTRAVA_RELEASE says, when given; `source`: where Gradle found the keystore's setting
  * @returns {CheckedSettings}
  */
-function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { release = isReleaseBuild(env), signer } = {}) {
+function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { release = isReleaseBuild(env), signer, source } = {}) {
   const eas = isEasBuild(env);
   const { identity, problems } = readIdentity(projectRoot);
   let settings;
@@ -60,14 +63,14 @@ function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { r
       problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)");
     } else if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
       try {
-        checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer });
+        checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer, source });
       } catch (error) {
         collect(error, problems);
       }
     }
   }
   if (!settings || problems.length > 0) throw new SettingsError(problems);
-  return { ...settings, androidPackage: identity.androidPackage, ...(identity.easProjectId ? { easProjectId: identity.easProjectId } : {}) };
+  return { ...settings, androidPackage: identity.androidPackage, ...(identity.easProjectId ? { easProjectId: identity.easProjectId } : {}), lastRelease: identity.releases.at(-1) };
 }
 
 const PREBUILD_AGAIN = 'run `npx expo prebuild --platform android` again with the release settings';
@@ -80,12 +83,13 @@ const PREBUILD_AGAIN = 'run `npx expo prebuild --platform android` again with th
  * @param {Source} source
  * @param {{ googleServicesFile: string, applicationId: string, versionCode: string }} built
  * @param {string} [signer] where Gradle found the key that will sign (see SIGNERS); the check-release script always gives it
+ * @param {string} [keySource] where Gradle found the keystore's setting
  * @returns {string[]}
  */
-function releaseProblems(projectRoot, source, built, signer) {
+function releaseProblems(projectRoot, source, built, signer, keySource) {
   let settings;
   try {
-    settings = checkedSettings(projectRoot, source, { release: true, signer });
+    settings = checkedSettings(projectRoot, source, { release: true, signer, source: keySource });
   } catch (error) {
     /** @type {string[]} */
     const problems = [];
@@ -99,9 +103,38 @@ function releaseProblems(projectRoot, source, built, signer) {
   if (settings.versionCode !== undefined && built.versionCode !== String(settings.versionCode)) {
     problems.push(`the release would ship versionCode ${built.versionCode}, but ${SETTINGS.versionCode.name} is ${settings.versionCode}: ${PREBUILD_AGAIN}`);
   }
+  const shipped = shippedCodeProblem(Number(built.versionCode), settings.lastRelease);
+  if (shipped) problems.push(shipped);
+  const changed = changedInputsProblem(projectRoot);
+  if (changed) problems.push(changed);
   const services = googleServicesProblem(built.googleServicesFile, settings);
   if (services) problems.push(services);
   return problems;
+}
+
+/**
+ * The check for a variant other than release, which runs only when Android Studio signs it with an
+ * injected key: nothing when that key is not the pinned one (it cannot update the agents' app), a
+ * refusal when the variant is debuggable (no JS bundle inside, and a debugger can attach), and the
+ * release check otherwise.
+ * @param {string} projectRoot
+ * @param {Source} source
+ * @param {{ googleServicesFile: string, applicationId: string, versionCode: string }} built
+ * @param {{ variant: string, debuggable: boolean, keySource?: string }} options
+ * @returns {string[]}
+ */
+function variantProblems(projectRoot, source, built, { variant, debuggable, keySource }) {
+  const { identity } = readIdentity(projectRoot);
+  const certificate = keyCertificate({ ...source.env, ...signingEnv(source.env) });
+  if (!identity.certificateSha256 || certificate !== identity.certificateSha256) return [];
+  if (debuggable) {
+    const [label] = SIGNERS.injected.labels;
+    return [
+      `${label}${keySource ? ` (from ${keySource})` : ''}: ${SIGNERS.injected.what} would sign the debuggable variant ${JSON.stringify(variant)} with the release key release.json pins: ` +
+        "it would install over the agents' app, with no JS bundle inside and open to a debugger; sign the release variant, or run `npm run release`",
+    ];
+  }
+  return releaseProblems(projectRoot, source, built, 'injected', keySource);
 }
 
 /**
@@ -130,4 +163,4 @@ function googleServicesProblem(file, { pushProjectSettings, androidPackage }) {
   return `android/app/google-services.json does not carry this build's ${differ.join(', ')}${samples ? ' (it holds the sample values)' : ''}: ${PREBUILD_AGAIN}`;
 }
 
-module.exports = { checkedSettings, isEasBuild, releaseProblems };
+module.exports = { checkedSettings, isEasBuild, releaseProblems, variantProblems };

@@ -2,7 +2,7 @@
 // Build-time settings: read from the environment (the Expo CLI loads .env and .env.local), checked
 // against their forms, so a wrong value stops the build instead of shipping a dead push setup.
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
-const { expandHome } = require('./home');
+const { expandHome } = require('./expand-leading-tilde');
 const { SettingsError } = require('./settings-error');
 const { MAX_VERSION_CODE } = require('./version-code');
 

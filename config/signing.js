@@ -8,8 +8,7 @@ const { spawnSync } = require('child_process');
 const { X509Certificate } = require('crypto');
 const fs = require('fs');
 const path = require('path');
-const { expandHome } = require('./home');
-const { pinEntry } = require('./identity');
+const { expandHome } = require('./expand-leading-tilde');
 const { SettingsError } = require('./settings-error');
 
 const SIGNING = {
@@ -62,15 +61,24 @@ const passed = new Set();
  * keystore lies outside the project, and its certificate is the pinned one.
  * @param {import('./settings').Env} env
  * @param {string} projectRoot
- * @param {{ pin?: string, signer?: string }} [options] `signer`: where Gradle found the key (a key
- *   of SIGNERS); unset when the app config checks it, as best it can
+ * @param {{ pin?: string, signer?: string, source?: string }} [options] `signer`: where Gradle found
+ *   the key (a key of SIGNERS); unset when the app config checks it, as best it can. `source`: where
+ *   the keystore's setting came from (-P…, ORG_GRADLE_PROJECT_…, a gradle.properties, the environment)
  */
-function checkReleaseKey(env, projectRoot, { pin, signer = 'settings' } = {}) {
+function checkReleaseKey(env, projectRoot, { pin, signer = 'settings', source } = {}) {
   const signing = signingEnv(env);
   const values = JSON.stringify([projectRoot, env.JAVA_HOME, pin, signer, ...SIGNING_SETTINGS.map((name) => signing[name] ?? '')]);
   if (passed.has(values)) return;
-  checkKey({ ...env, ...signing }, projectRoot, pin, SIGNERS[signer] ?? SIGNERS.settings);
+  const from = source || (signer === 'settings' ? settingSource(env, SIGNING.keystore.name) : '');
+  const where = SIGNERS[signer] ?? SIGNERS.settings;
+  checkKey({ ...env, ...signing }, projectRoot, pin, { ...where, what: from ? `${where.what}: ${where.labels[0]} from ${from}` : where.what });
   passed.add(values);
+}
+
+/** Where Node sees a signing setting come from: a Gradle property in the environment, or the plain variable. @param {import('./settings').Env} env @param {string} name */
+function settingSource(env, name) {
+  if (env[`ORG_GRADLE_PROJECT_${name}`]) return `ORG_GRADLE_PROJECT_${name}`;
+  return env[name] ? 'the environment' : '';
 }
 
 /**
@@ -80,7 +88,8 @@ function checkReleaseKey(env, projectRoot, { pin, signer = 'settings' } = {}) {
  * @param {{ what: string, labels: string[], eas?: boolean }} signer
  */
 function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
-  const fail = (/** @type {string[]} */ problems) => {
+  /** @type {(problems: string[]) => never} */
+  const fail = (problems) => {
     throw new SettingsError(problems);
   };
   const [KEYSTORE, STORE_PASSWORD, ALIAS, KEY_PASSWORD] = labels;
@@ -117,14 +126,57 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   }
 
   const sha256 = certificateSha256(keytoolEnv, keystore, alias);
-  if (!pin) {
-    fail([`release.json has no "certificateSha256": a release is pinned to the certificate of its key. If ${keystore} holds the key the agents' app is signed with, commit ${pinEntry(sha256)}`]);
-  }
+  if (!pin) fail([NO_PIN]);
   if (sha256 !== pin) {
     fail([
       `${KEYSTORE}: ${JSON.stringify(alias)} in ${keystore} (the key from ${what}) is not the key release.json pins: its certificate SHA-256 is ${sha256}, the pinned one ${pin}. ` +
-        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (README, Cloud builds)' : 'restore the backed-up keystore instead'}`,
+        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (README, Cloud builds)' : 'restore the backed-up keystore instead'}` +
+        pulledPin(projectRoot, pin),
     ]);
+  }
+}
+
+// No pin: never "commit this key's", which would pin whatever key this machine has.
+const NO_PIN =
+  'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
+  "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (README, Release)";
+
+/**
+ * When the pin came with the last `git pull` (ORIG_HEAD held another one, or none): said, since the
+ * key then most likely is a key this machine pinned or made itself.
+ * @param {string} projectRoot
+ * @param {string} pin
+ */
+function pulledPin(projectRoot, pin) {
+  const git = (/** @type {string[]} */ ...args) => spawnSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const pinAt = (/** @type {string} */ commit) => {
+    const shown = git('show', `${commit}:release.json`);
+    try {
+      return shown.status === 0 ? { pin: JSON.parse(shown.stdout).certificateSha256 } : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  // A pull moves HEAD forward from ORIG_HEAD; the pin is HEAD's, and ORIG_HEAD held another.
+  const [now, before] = [pinAt('HEAD'), pinAt('ORIG_HEAD')];
+  if (!now || !before || now.pin !== pin || before.pin === pin) return '';
+  if (git('merge-base', '--is-ancestor', 'ORIG_HEAD', 'HEAD').status !== 0) return '';
+  return `. The pin itself came with the last git pull (before it, release.json pinned ${before.pin ?? 'nothing'}): the pulled one is the key the last release was signed with`;
+}
+
+/**
+ * The certificate SHA-256 of the key the four settings name, or undefined when keytool cannot
+ * tell (the build itself then fails on that key).
+ * @param {import('./settings').Env} env
+ */
+function keyCertificate(env) {
+  const keystore = expandHome(env[SIGNING.keystore.name]);
+  const alias = env[SIGNING.alias.name];
+  if (!keystore || !alias || !env[SIGNING.storePassword.name]) return undefined;
+  try {
+    return certificateSha256({ ...env, [SIGNING.keystore.name]: keystore }, keystore, alias);
+  } catch {
+    return undefined;
   }
 }
 
@@ -164,4 +216,4 @@ function keytool(env, args) {
   return { status: run.status, stdout: run.stdout, output: `${run.stdout}\n${run.stderr}` };
 }
 
-module.exports = { checkReleaseKey, isInside, keytoolCommand, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };
+module.exports = { certificateSha256, checkReleaseKey, isInside, keyCertificate, keytoolCommand, NO_PIN, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };

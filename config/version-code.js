@@ -39,23 +39,49 @@ function nativeVersionCode(projectRoot) {
   return fs.existsSync(file) ? versionCodeIn(fs.readFileSync(file, 'utf8')) : undefined;
 }
 
-// The prebuild copies the template over android/ before the plugins run, so the last code is
-// remembered beside it, per machine (`--clean` keeps it too).
-const LAST_CODE_FILE = '.expo/kestrava/last-version-code';
-
 /**
- * A prebuild's refusal of a code lower than the last one this machine prebuilt, checked before the
- * prebuild writes anything.
- * @param {string} projectRoot
- * @param {number} code
- * @param {boolean} explicit whether KESTRAVA_VERSION_CODE gave it
+ * The code a prebuild gives a release: the explicit KESTRAVA_VERSION_CODE, which must be above the
+ * last recorded release's; else the build time's code, or the last recorded code + 1 where that is
+ * higher (another machine's clock ahead of this one, or an earlier explicit code). The record is
+ * release.json's, committed and pushed, so every checkout and machine sees the same last code.
+ * @param {{ override?: number, buildTime?: string, last?: import('./identity').Release, now?: number }} options
+ * @returns {{ code: number, note?: string }} `note`: why the code is not the build time's
+ * @throws {RangeError} naming the problem, before the prebuild writes anything
  */
-function lowerCodeProblem(projectRoot, code, explicit) {
-  const file = path.join(projectRoot, LAST_CODE_FILE);
-  const last = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) : undefined;
-  if (last === undefined || code >= last) return undefined;
-  const fix = explicit ? 'unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one' : "check this machine's clock";
-  return `the version code would be ${code}, lower than ${last}, which this machine last prebuilt (${LAST_CODE_FILE}): Android installs no update with a lower code; ${fix}`;
+function prebuildVersionCode({ override, buildTime, last, now = Date.now() }) {
+  const lastSaid = last && `${last.versionCode}, the last release's (release.json, ${last.time})`;
+  if (override !== undefined) {
+    if (last && override <= last.versionCode) {
+      throw new RangeError(
+        `KESTRAVA_VERSION_CODE is ${override}, not above ${lastSaid}: Android installs no update with a lower or equal code, and two releases would look the same; ` +
+          'unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one',
+      );
+    }
+    return { code: override };
+  }
+  const code = versionCodeAt(buildTime, now);
+  if (!last || code > last.versionCode) return { code };
+  const time = buildTime ? Date.parse(buildTime) : now;
+  const cause =
+    code === last.versionCode && Math.abs(Date.parse(last.time) - time) < 60_000
+      ? 'it was made in the same minute'
+      : Date.parse(last.time) > time
+        ? `this machine's clock (${new Date(time).toISOString()}) is behind the one that recorded it: check this machine's clock`
+        : 'that release took a code above its build time (an explicit KESTRAVA_VERSION_CODE, or a raise like this one)';
+  return { code: last.versionCode + 1, note: `the build time gives version code ${code}, not above ${lastSaid}: taking ${last.versionCode + 1}; ${cause}` };
 }
 
-module.exports = { BUILD_TIME, LAST_CODE_FILE, MAX_VERSION_CODE, lowerCodeProblem, nativeVersionCode, versionCodeAt, versionCodeIn };
+/**
+ * The Gradle check's refusal of a code not above the last recorded one.
+ * @param {number} code
+ * @param {import('./identity').Release | undefined} last
+ */
+function shippedCodeProblem(code, last) {
+  if (!last || code > last.versionCode) return undefined;
+  return (
+    `the release would ship versionCode ${code}, not above ${last.versionCode}, the last release's (release.json, ${last.time}): ` +
+    'Android installs no update with a lower or equal code; this android/ is stale: run `npm run release`, which prebuilds afresh'
+  );
+}
+
+module.exports = { BUILD_TIME, MAX_VERSION_CODE, nativeVersionCode, prebuildVersionCode, shippedCodeProblem, versionCodeAt, versionCodeIn };

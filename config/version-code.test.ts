@@ -1,6 +1,6 @@
 import { isConfigRead } from './cli-read';
 import { nodeVersionProblem } from './node-version';
-import { MAX_VERSION_CODE, versionCodeAt } from './version-code';
+import { MAX_VERSION_CODE, prebuildVersionCode, shippedCodeProblem, versionCodeAt } from './version-code';
 
 // Codes rise with the build time, one per minute, on any machine, and stay under Android's ceiling.
 describe('the version code from the build time', () => {
@@ -24,6 +24,41 @@ describe('the version code from the build time', () => {
 
   test.each(['yesterday', '2019-12-31T23:59Z', ''])('KESTRAVA_BUILD_TIME=%j is refused, quoted', (time) => {
     expect(() => versionCodeAt(time || 'x')).toThrow(`KESTRAVA_BUILD_TIME is malformed (${JSON.stringify(time || 'x')}): expected an ISO 8601 time after 2020`);
+  });
+});
+
+// The last release release.json records, made at 12:00 with the build-time code of 12:00.
+describe("a prebuild's code, above the last recorded release", () => {
+  const last = { versionCode: 3767761, time: '2027-03-01T12:00:30Z' } as Parameters<typeof prebuildVersionCode>[0]['last'];
+  const AT = '(release.json, 2027-03-01T12:00:30Z)';
+  test.each<[string, Parameters<typeof prebuildVersionCode>[0], number, string | undefined]>([
+    ['the first release: the build time', { buildTime: '2027-03-01T12:00Z' }, 3767761, undefined],
+    ['a later build time: its code', { buildTime: '2027-03-01T12:05Z', last }, 3767766, undefined],
+    // Fault 1: another machine's clock ahead, or this one's 12 minutes slow.
+    ['a clock behind the one that recorded the last release: last + 1, and check the clock', { buildTime: '2027-03-01T11:48Z', last }, 3767762,
+      `the build time gives version code 3767749, not above 3767761, the last release's ${AT}: taking 3767762; this machine's clock (2027-03-01T11:48:00.000Z) is behind the one that recorded it: check this machine's clock`],
+    // Fault 5: two releases in the same minute.
+    ['the same minute as the last release: last + 1, not the same code', { buildTime: '2027-03-01T12:00:50Z', last }, 3767762,
+      `the build time gives version code 3767761, not above 3767761, the last release's ${AT}: taking 3767762; it was made in the same minute`],
+    // Fault 2: an explicit code before, far above the build time.
+    ['after an explicit KESTRAVA_VERSION_CODE=3800000: 3800001, not the clock\'s fault', { buildTime: '2027-03-02T12:00Z', last: { ...last!, versionCode: 3800000 } }, 3800001,
+      "the build time gives version code 3769201, not above 3800000, the last release's (release.json, 2027-03-01T12:00:30Z): taking 3800001; that release took a code above its build time (an explicit KESTRAVA_VERSION_CODE, or a raise like this one)"],
+    ['an explicit code above the last: taken', { override: 3767800, buildTime: '2027-03-01T11:00Z', last }, 3767800, undefined],
+  ])('%s', (_, options, code, note) => {
+    expect(prebuildVersionCode(options)).toEqual(note ? { code, note } : { code });
+  });
+
+  test.each([3767761, 42])('an explicit code %d, not above the last, is refused', (override) => {
+    expect(() => prebuildVersionCode({ override, last })).toThrow(
+      `KESTRAVA_VERSION_CODE is ${override}, not above 3767761, the last release's ${AT}: Android installs no update with a lower or equal code, and two releases would look the same; unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one`,
+    );
+  });
+
+  test('the Gradle check refuses a stale android/ whose code is not above the last release', () => {
+    expect(shippedCodeProblem(3767762, last)).toBeUndefined();
+    expect(shippedCodeProblem(3767761, last)).toBe(
+      `the release would ship versionCode 3767761, not above 3767761, the last release's ${AT}: Android installs no update with a lower or equal code; this android/ is stale: run \`npm run release\`, which prebuilds afresh`,
+    );
   });
 });
 

@@ -5,7 +5,7 @@
 const { createPrivateKey } = require('crypto');
 const fs = require('fs');
 const path = require('path');
-const { expandHome } = require('../config/home');
+const { expandHome } = require('../config/expand-leading-tilde');
 const { isInside } = require('../config/signing');
 const { TEST_ENDPOINTS, testTokenUrl } = require('./test-endpoints');
 

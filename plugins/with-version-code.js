@@ -1,12 +1,10 @@
 // @ts-check
 // Writes the version code the prebuild made (app.config.ts: the explicit KESTRAVA_VERSION_CODE,
-// else the build time in minutes) into the native project, and remembers it for the next
-// prebuild. The version name carries it too, so that an agent can tell two releases apart in the
+// else the build time in minutes, kept above release.json's last release) into the native
+// project. The version name carries it too, so that an agent can tell two releases apart in the
 // phone's App info.
-const fs = require('fs');
-const path = require('path');
 const { withAppBuildGradle } = require('expo/config-plugins');
-const { LAST_CODE_FILE } = require('../config/version-code');
+const { writePrebuildInputs } = require('../config/prebuild-inputs');
 
 /**
  * @param {string} gradle
@@ -24,10 +22,8 @@ const withVersionCode = (config) =>
   withAppBuildGradle(config, (config) => {
     const code = config.android?.versionCode;
     if (code === undefined) throw new Error('with-version-code: the app config gives no android.versionCode');
-    // For the next prebuild's check (app.config.ts), which runs before anything is written.
-    const memory = path.join(config.modRequest.projectRoot, LAST_CODE_FILE);
-    fs.mkdirSync(path.dirname(memory), { recursive: true });
-    fs.writeFileSync(memory, `${code}\n`);
+    // For the Gradle check, which refuses a build after the project changed under android/.
+    writePrebuildInputs(config.modRequest.projectRoot);
     const versionName = `${config.version ?? '1.0.0'} (${code})`;
     config.modResults.contents = withVersionGradle(config.modResults.contents, code, versionName);
     return config;

@@ -1,0 +1,50 @@
+// @ts-check
+// What the prebuild wrote android/ from, so that the Gradle check can tell when the project has
+// changed under it (a `git pull`, a checkout or an edit between the prebuild and the build):
+// each input file's SHA-256, written beside the native project by plugins/with-version-code.
+const { createHash } = require('crypto');
+const fs = require('fs');
+const path = require('path');
+
+const INPUTS = ['app.config.ts', 'package.json', 'package-lock.json', 'plugins', 'config', 'assets'];
+const INPUTS_FILE = path.join('android', 'kestrava-prebuild-inputs.json');
+
+/** @param {string} projectRoot @returns {Record<string, string>} */
+function prebuildInputs(projectRoot) {
+  /** @type {Record<string, string>} */
+  const hashes = {};
+  const add = (/** @type {string} */ name) => {
+    const file = path.join(projectRoot, name);
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat?.isDirectory()) for (const entry of fs.readdirSync(file).sort()) add(path.join(name, entry));
+    else if (stat?.isFile() && !/\.test\.[jt]sx?$/.test(name)) hashes[name] = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  };
+  INPUTS.forEach(add);
+  return hashes;
+}
+
+/** @param {string} projectRoot */
+function writePrebuildInputs(projectRoot) {
+  fs.writeFileSync(path.join(projectRoot, INPUTS_FILE), `${JSON.stringify(prebuildInputs(projectRoot), null, 2)}\n`);
+}
+
+/**
+ * The Gradle check's refusal when an input changed since the prebuild, naming the first few.
+ * Nothing when android/ has no record of its inputs (the older-prebuild check says so).
+ * @param {string} projectRoot
+ */
+function changedInputsProblem(projectRoot) {
+  let before;
+  try {
+    before = JSON.parse(fs.readFileSync(path.join(projectRoot, INPUTS_FILE), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const now = prebuildInputs(projectRoot);
+  const changed = [...new Set([...Object.keys(before), ...Object.keys(now)])].filter((name) => before[name] !== now[name]).sort();
+  if (changed.length === 0) return undefined;
+  const named = changed.length > 3 ? `${changed.slice(0, 3).join(', ')} and ${changed.length - 3} more` : changed.join(', ');
+  return `${named} changed since the prebuild wrote android/ (a git pull, a checkout or an edit): this android/ would ship the old state; run \`npm run release\`, which prebuilds afresh`;
+}
+
+module.exports = { INPUTS_FILE, changedInputsProblem, writePrebuildInputs };

@@ -1,0 +1,263 @@
+// The whole local release: npm run release
+//   checks the settings and the key, prebuilds from scratch, runs Gradle's assembleRelease, verifies
+//   the APK with Android's own tools (scripts/apk-tools.mjs), puts it under build/releases/ and
+//   records it in release.json.
+// npm run release -- --verify FILE.apk
+//   the same verification and record for an APK built another way (Android Studio, EAS); builds
+//   nothing, needs no key. FILE is relative to the folder the command was started in.
+// A refusal at any step exits non-zero and records nothing. It asks nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const oldNode = require('../config/node-version.js').nodeVersionProblem();
+if (oldNode) {
+  console.error(`release: ${oldNode}`);
+  process.exit(1);
+}
+const { projectEnv } = require('../config/env.js');
+const { readIdentity, recordRelease } = require('../config/identity.js');
+const { checkedSettings } = require('../config/release.js');
+const { readSettings } = require('../config/settings.js');
+const { SettingsError } = require('../config/settings-error.js');
+const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
+const { versionCodeIn } = require('../config/version-code.js');
+const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const android = path.join(root, 'android');
+const OUTPUT = path.join('build', 'releases');
+const BUILT_APK = path.join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
+
+function refuse(lines) {
+  const list = Array.isArray(lines) ? lines : [lines];
+  console.error(list.map((line) => `release: ${line}`).join('\n'));
+  console.error('release: refused; nothing was recorded');
+  process.exit(1);
+}
+
+/** One line per step, with its time. */
+async function step(what, action) {
+  const start = Date.now();
+  process.stdout.write(`${what} … `);
+  try {
+    const result = await action();
+    console.log(`${((Date.now() - start) / 1000).toFixed(1)} s`);
+    return result;
+  } catch (error) {
+    console.log('refused');
+    refuse(error instanceof SettingsError ? error.problems : String(error instanceof Error ? error.message : error).split('\n'));
+  }
+}
+
+const git = (...args) => spawnSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
+
+/** The checkout as git sees it: HEAD and every uncommitted change, so that a pull or an edit during the build shows. */
+function checkoutState() {
+  const head = git('rev-parse', 'HEAD');
+  if (head.status !== 0) throw new Error(`${root} is not a git checkout: a release is recorded with its commit`);
+  return `${head.stdout.trim()}\n${git('status', '--porcelain', '--untracked-files=all').stdout}\n${git('diff', 'HEAD').stdout}`;
+}
+
+/** What the remote knows that this checkout does not, when a fetch can tell. */
+function remoteProblems(identity) {
+  const upstream = git('rev-parse', '--abbrev-ref', '--symbolic-full-name', '@{upstream}');
+  if (upstream.status !== 0) return { notes: ['this branch has no upstream: nothing to compare the record with; make sure no other machine released since'] };
+  const name = upstream.stdout.trim();
+  const fetched = git('fetch', '--quiet');
+  const notes = fetched.status === 0 ? [] : [`git fetch failed (${fetched.stderr.trim().split('\n')[0] || 'no answer'}): comparing with ${name} as last fetched`];
+  const behind = Number(git('rev-list', '--count', `HEAD..${name}`).stdout.trim() || 0);
+  if (behind > 0) notes.push(`this checkout is ${behind} commit(s) behind ${name}: git pull before you release`);
+  const theirs = git('show', `${name}:release.json`);
+  let last;
+  try {
+    last = JSON.parse(theirs.stdout).releases?.at(-1);
+  } catch {
+    last = undefined;
+  }
+  const ours = identity.releases.at(-1);
+  if (last && (!ours || last.versionCode > ours.versionCode)) {
+    return { notes, problem: `${name} records a release this checkout does not (versionCode ${last.versionCode}, ${last.time}): git pull first, so that this release gets a higher code and the record stays whole` };
+  }
+  return { notes };
+}
+
+/** The four signing settings as Gradle resolves them for this command's `gradlew assembleRelease`: ORG_GRADLE_PROJECT_…, then GRADLE_USER_HOME's gradle.properties, then the environment. */
+function gradleSigning(env) {
+  const file = path.join(env.GRADLE_USER_HOME || path.join(os.homedir(), '.gradle'), 'gradle.properties');
+  const properties = {};
+  if (existsSync(file)) {
+    for (const line of readFileSync(file, 'utf8').split('\n')) {
+      const match = /^\s*([^#!=:\s]+)\s*[=:]\s*(.*?)\s*$/.exec(line);
+      if (match) properties[match[1]] = match[2];
+    }
+  }
+  const signing = {};
+  let source = '';
+  for (const name of SIGNING_SETTINGS) {
+    const fromProperty = env[`ORG_GRADLE_PROJECT_${name}`] ?? properties[name];
+    const value = fromProperty ?? env[name];
+    if (value !== undefined) signing[name] = value;
+    if (name === 'KESTRAVA_KEYSTORE') source = env[`ORG_GRADLE_PROJECT_${name}`] ? `ORG_GRADLE_PROJECT_${name}` : properties[name] !== undefined ? file : value ? 'the environment' : '';
+  }
+  return { signing, source };
+}
+
+/** Runs a command, its output to a log; answers the log's text. */
+function runLogged(command, args, options, log) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.stderr.on('data', (chunk) => (text += chunk));
+    child.on('error', (error) => reject(new Error(`${command} could not run: ${error.message}`)));
+    child.on('close', (code) => {
+      writeFileSync(log, text);
+      if (code === 0) resolve(text);
+      else reject(Object.assign(new Error(text), { text }));
+    });
+  });
+}
+
+/** The lines of a failed Gradle run that say why: its "What went wrong", else its last lines. */
+function gradleWhy(text) {
+  const wrong = /\* What went wrong:\n([\s\S]*?)(\n\* Try:|\n\s*$)/.exec(text)?.[1];
+  const lines = (wrong ?? text).trim().split('\n');
+  return lines.slice(-40).map((line) => line.replace(/^\s*> ?/, '').trim()).filter(Boolean);
+}
+
+/** The hosts the APK's news links may open: its embedded app config, or failing that the build settings. */
+function newsLinkHosts(apk, env, androidPackage) {
+  const hosts = embeddedAppConfig(apk)?.extra?.newsLinkHosts;
+  if (Array.isArray(hosts) && hosts.every((host) => typeof host === 'string')) return { hosts, from: "the APK's embedded app config (assets/app.config)" };
+  try {
+    const source = projectEnv(root);
+    return { hosts: readSettings({ ...source.env, ...env }, { release: true, sampleEnvKeys: source.sampleEnvKeys, androidPackage }).newsLinkHosts, from: 'the build settings (the APK embeds no app config)' };
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    throw new SettingsError(["the APK embeds no app config, and the build settings cannot give its news link hosts:", ...error.problems]);
+  }
+}
+
+/** Verifies `apk` against release.json and records it; `copy`: where to put it for the operator. */
+async function verifyAndRecord(apk, identity, { copy } = {}) {
+  const sha256 = sha256Of(apk);
+  const known = identity.releases.find((release) => release.apkSha256 === sha256);
+  if (known) {
+    console.log(`${path.basename(apk)} is the release versionCode ${known.versionCode} (${known.versionName}), recorded ${known.time} from commit ${known.commit}: not recorded again`);
+    return;
+  }
+  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity));
+  if (problems.length > 0) refuse(problems);
+  const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
+  const commit = git('rev-parse', 'HEAD').stdout.trim();
+  if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
+  let out = apk;
+  if (copy) {
+    mkdirSync(path.join(root, OUTPUT), { recursive: true });
+    const version = read.versionName.replace(/ \(\d+\)$/, '').replace(/[^\w.-]+/g, '_');
+    out = path.join(root, OUTPUT, `kestrava-${version}-${read.versionCode}.apk`);
+    copyFileSync(apk, out);
+  }
+  recordRelease(root, {
+    versionCode: read.versionCode,
+    versionName: read.versionName,
+    androidPackage: read.androidPackage,
+    certificateSha256: read.certificateSha256,
+    newsLinkHosts: hosts,
+    commit,
+    // The build time where the tests set it (KESTRAVA_BUILD_TIME), else now.
+    time: new Date(process.env.KESTRAVA_BUILD_TIME ? Date.parse(process.env.KESTRAVA_BUILD_TIME) : Date.now()).toISOString().replace(/\.\d+Z$/, 'Z'),
+    apkSha256: sha256,
+  });
+  const size = statSync(out).size;
+  console.log(`
+Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionCode}${identity.releases.length === 0 ? ' (the first release)' : ''}:
+  APK          ${path.relative(process.env.INIT_CWD || root, out) || out}
+  size         ${size >= 1024 * 1024 ? `${(size / 1024 / 1024).toFixed(1)} MB` : `${(size / 1024).toFixed(1)} kB`} (${size} bytes)
+  SHA-256      ${sha256}
+  installs on  ${androidVersion(read.minSdk)} or later
+  signed by    ${read.certificateSha256} (the pinned key, as apksigner reads it)
+  news links   ${hosts.join(', ')} (from ${from})
+
+Recorded in release.json. Commit and push it now, so that the next release, on any machine, gets a higher code:
+  git add release.json && git commit -m "Release ${read.versionCode}" && git push`);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const verifyAt = args.indexOf('--verify');
+  const unknown = args.filter((arg, i) => arg !== '--verify' && i !== verifyAt + 1);
+  if (unknown.length > 0 || (verifyAt >= 0 && !args[verifyAt + 1])) refuse('usage: npm run release, or npm run release -- --verify FILE.apk');
+
+  const { identity, problems } = readIdentity(root);
+  if (problems.length > 0) refuse(problems);
+  if (!identity.certificateSha256) refuse(NO_PIN);
+
+  if (verifyAt >= 0) {
+    const apk = path.resolve(process.env.INIT_CWD || process.cwd(), args[verifyAt + 1]);
+    await verifyAndRecord(apk, identity);
+    return;
+  }
+
+  process.env.KESTRAVA_RELEASE = '1';
+  const remote = await step('compare with the remote (git fetch)', () => remoteProblems(identity));
+  for (const note of remote.notes) console.log(`  note: ${note}`);
+  if (remote.problem) refuse(remote.problem);
+  const gradlew = process.env.KESTRAVA_GRADLEW || path.join(android, 'gradlew');
+  if (process.env.KESTRAVA_GRADLEW && !path.isAbsolute(process.env.KESTRAVA_GRADLEW)) refuse(`KESTRAVA_GRADLEW is not an absolute path (${JSON.stringify(process.env.KESTRAVA_GRADLEW)}): name the Gradle executable by its absolute path`);
+
+  await step(identity.releases.length === 0 ? 'check the settings and the key (the first release)' : 'check the settings and the key', () => {
+    const source = projectEnv(root);
+    const { signing, source: keySource } = gradleSigning(source.env);
+    checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, { release: true, signer: 'settings', source: keySource });
+  });
+  const before = checkoutState();
+
+  const logs = path.join(root, OUTPUT);
+  mkdirSync(logs, { recursive: true });
+  const prebuilt = await step('prebuild android/ from scratch', async () => {
+    rmSync(android, { recursive: true, force: true });
+    // EXPO_NO_GIT_STATUS: the record leaves the tree dirty, and --clean would ask about it in a terminal.
+    const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' };
+    let said;
+    try {
+      said = await runLogged(path.join(root, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
+    } catch (error) {
+      throw new Error(prebuildWhy(error.text ?? error.message));
+    }
+    const code = versionCodeIn(readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'));
+    return { code, notes: said.split('\n').filter((line) => /^the build time gives version code/.test(line.trim())) };
+  });
+  for (const note of prebuilt.notes) console.log(`  note: ${note.trim()}`);
+  console.log(`  versionCode ${prebuilt.code}`);
+
+  await step(`gradle assembleRelease${process.env.KESTRAVA_GRADLEW ? ` (${gradlew})` : ''}`, async () => {
+    if (!existsSync(gradlew)) throw new Error(`${gradlew} is missing: the prebuild writes android/gradlew; or set KESTRAVA_GRADLEW to the Gradle to run`);
+    rmSync(BUILT_APK, { force: true });
+    try {
+      await runLogged(gradlew, ['assembleRelease'], { cwd: android, env: process.env }, path.join(logs, 'gradle.log'));
+    } catch (error) {
+      throw new Error([...gradleWhy(error.text ?? error.message), `(Gradle's whole output: ${path.join(OUTPUT, 'gradle.log')})`].join('\n'));
+    }
+    if (!existsSync(BUILT_APK)) throw new Error(`Gradle wrote no ${path.relative(root, BUILT_APK)}`);
+  });
+
+  if (checkoutState() !== before) refuse('the checkout changed during the build (a git pull, a checkout or an edit): the APK may hold a mix; run `npm run release` again');
+  const { identity: now } = readIdentity(root);
+  await verifyAndRecord(BUILT_APK, now, { copy: true });
+}
+
+/** The prebuild's own words on why it stopped, without the CLI's noise. */
+function prebuildWhy(text) {
+  const lines = text.split('\n').map((line) => line.trim()).filter(Boolean);
+  const error = lines.findIndex((line) => /^(Error|ConfigError|CommandError)\b/.test(line));
+  const why = error >= 0 ? lines.slice(error) : lines.slice(-20);
+  return why.filter((line) => !/^at /.test(line)).map((line) => line.replace(/^(Error|ConfigError|CommandError): /, '')).join('\n');
+}
+
+await main();
