@@ -21,6 +21,7 @@ const TITLE = 'ဂိမ်းသတင်း';
 const BODY = 'ယနေ့ည ၈ နာရီမှာ ပွဲသစ် စပါမယ်။';
 const ZAWGYI_TITLE = 'ဂိမ္းသတင္း';
 const ZAWGYI_BODY = 'ယေန႔ည ၈ နာရီမွာ ပြဲသစ္ စပါမယ္။';
+const PIN = Array(32).fill('AB').join(':');
 const RELEASES = [
   { versionCode: 3767761, versionName: '1.0.0', newsLinkHosts: ['help.kestrava.com', 'play.kestrava.com'] },
   // The newest: the agents' app no longer opens the support host's links.
@@ -28,7 +29,7 @@ const RELEASES = [
 ].map((release, i) => ({
   ...release,
   androidPackage: 'com.kestrava.agentgateway',
-  certificateSha256: Array(32).fill('AB').join(':'),
+  certificateSha256: PIN,
   commit: String(i).repeat(40),
   time: `2027-03-0${i + 1}T12:00:00Z`,
   apkSha256: String(i).repeat(64),
@@ -44,7 +45,7 @@ before(async () => {
   double = await startFcmDouble(work.dir);
   const plain = copyProject(path.join(work.dir, 'plain'), { androidPackage: 'com.kestrava.agentgateway' });
   const released = copyProject(path.join(work.dir, 'released'), { androidPackage: 'com.kestrava.agentgateway' });
-  writeFileSync(path.join(released, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', releases: RELEASES }, null, 2)}\n`);
+  writeFileSync(path.join(released, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', certificateSha256: PIN, releases: RELEASES }, null, 2)}\n`);
   projects = { plain, released };
   const dir = path.join(work.dir, 'keys');
   mkdirSync(dir);
