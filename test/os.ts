@@ -198,16 +198,23 @@ type MessagingEvent = 'messaging_message_received' | 'messaging_notification_ope
 
 let messageCount = 0;
 
-// What our prebuild writes into MainActivity.onCreate: a re-created activity, or one launched from
-// Recents, forgets its launch intent's message. Modelled as configured in the app config; the
-// plugin's own test checks the Kotlin it writes.
-let forgetsHandedOverTaps: boolean | undefined;
-function mainActivityForgetsHandedOverTaps(): boolean {
-  if (forgetsHandedOverTaps === undefined) {
+// What our prebuild writes into MainActivity, read from the Kotlin its plugin makes of the
+// template (the Android checks compile and run that Kotlin): whether a re-created activity, or one
+// launched from Recents, forgets its launch intent's message (onCreate), and whether a new intent
+// becomes the activity's own (setIntent in onNewIntent).
+let mainActivity: { forgetsHandedOverTaps: boolean; keepsNewIntent: boolean } | undefined;
+function ourMainActivity(): { forgetsHandedOverTaps: boolean; keepsNewIntent: boolean } {
+  if (mainActivity === undefined) {
     const plugins: unknown[] = require('./sample-config').sampleExpoConfig().plugins ?? [];
-    forgetsHandedOverTaps = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
+    const configured = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
+    const template: string = require('node:fs').readFileSync(require('node:path').join(__dirname, '..', 'plugins', 'fixtures', 'MainActivity.kt'), 'utf8');
+    const kotlin: string = configured ? require('../plugins/with-forgotten-launch-tap').withForgottenLaunchTapKotlin(template) : template;
+    mainActivity = {
+      forgetsHandedOverTaps: kotlin.includes('launch.removeExtra("google.message_id")'),
+      keepsNewIntent: /override fun onNewIntent\(intent: Intent\) \{\n\s*setIntent\(intent\)/.test(kotlin),
+    };
   }
-  return forgetsHandedOverTaps;
+  return mainActivity;
 }
 
 export const firebaseNative = {
@@ -224,9 +231,9 @@ export const firebaseNative = {
   /** Set by a tap that reached a living activity (onNewIntent); answered once. */
   initialNotification: null as RemoteMessage | null,
   /**
-   * The message id in the intent that launched the current activity, as the activity hands it to
-   * the library: Android keeps the first launch intent for the activity's whole life (React Native
-   * never calls setIntent) and re-creates it with that intent.
+   * The message id in the activity's intent (getIntent), as the activity hands it to the library:
+   * the launch intent, unless MainActivity takes a new one as its own (React Native never calls
+   * setIntent). Android re-creates the activity with its launch intent.
    */
   activityIntent: null as string | null,
   /** Ids getInitialNotification has answered from an activity's intent (initialNotificationMap), for this process. */
@@ -304,7 +311,7 @@ export const firebaseNative = {
    * launch intent and the state it saved (savedInstanceState set). Mount the screen after this.
    */
   reopenFromRecents(): void {
-    if (mainActivityForgetsHandedOverTaps()) this.activityIntent = null;
+    if (ourMainActivity().forgetsHandedOverTaps) this.activityIntent = null;
   },
 };
 
@@ -347,14 +354,29 @@ function newsHelpers() {
     /**
      * The agent taps a shown notification. `inBackground`: the activity lives on behind another
      * app and gets the tap as a new intent. `newActivity`: the tap starts an activity (cold start,
-     * or below Android 12 after Back finished the last one); mount the screen after this.
+     * or below Android 12 after Back finished the last one). `afterProcessDeath`: the process was
+     * killed with the activity kept in Recents; the tap starts a new process, Android re-creates
+     * the activity with its old launch intent and saved state, then delivers the tap as a new
+     * intent after onCreate, before React has a context: ReactHostImpl.onNewIntent drops it
+     * ("context is not ready"), and only MainActivity's own onNewIntent sees it. Mount the screen
+     * after `newActivity` and `afterProcessDeath`, loading the app's modules afresh for the latter.
      */
-    async tapNotification(message: RemoteMessage, activity: 'inBackground' | 'newActivity'): Promise<void> {
+    async tapNotification(message: RemoteMessage, activity: 'inBackground' | 'newActivity' | 'afterProcessDeath'): Promise<void> {
       if (!firebaseNative.shown.delete(message.messageId)) throw new Error('only a notification the system showed can be tapped');
       if (activity === 'newActivity') {
         firebaseNative.activityIntent = message.messageId;
         return;
       }
+      const keep = () => {
+        if (ourMainActivity().keepsNewIntent) firebaseNative.activityIntent = message.messageId;
+      };
+      if (activity === 'afterProcessDeath') {
+        firebaseNative.killProcess();
+        firebaseNative.reopenFromRecents();
+        keep();
+        return;
+      }
+      keep();
       await firebaseNative.onNewIntent(message.messageId);
     },
   };
