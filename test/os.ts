@@ -50,20 +50,20 @@ function settle(result: PermissionResult): PermissionResult {
   return result;
 }
 
-// Android's order for the permission activity: onPause, lost focus, onResume (React Native hands the
-// answer over here, after "active"), then the focus comes back.
+// Android's order for the permission activity: onPause, lost focus, the choice recorded, onResume
+// (React Native hands the answer over here, after "active"), then the focus comes back.
 async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>) {
   permission.underWay = true;
   if (permission.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, permission.launchMs));
   permission.paused = true;
   emit('change', 'background');
   if (takesFocus) emit('blur');
-  const result = await choice;
+  const result = settle(await choice);
   permission.paused = false;
   permission.underWay = false;
   emit('change', 'active');
   if (takesFocus) setTimeout(() => emit('focus'), 0);
-  return settle(result);
+  return result;
 }
 
 // A second request while one is under way: Activity.requestPermissions answers it at once with

@@ -115,10 +115,14 @@ function NotificationPrompt(): ReactElement | null {
   // Notifications turned on or off in the settings (ours or the system's, which leave the process
   // alive) show on the return. A request sends the app to the background and back by itself; the
   // run's own answer decides then.
-  useOnForeground(() => {
-    // Brings the prompt and the subscription in line with the permission, without asking.
+  // Brings the prompt and the subscription in line with the permission, without asking.
+  const lookUnlessAsking = () => {
     if (runsUnderWay.get() === 0) void storeAnswer((api) => api.lookAgain(notificationAllowed.get()));
-  });
+  };
+  useOnForeground(lookUnlessAsking);
+  // Also once on mount: the answer to a run lost with the last activity may have come before this
+  // screen listened.
+  useEffect(lookUnlessAsking, []);
 
   if (allowed) return null;
 

@@ -32,6 +32,7 @@ test('asks in Burmese and offers the Notification button while notifications are
 });
 
 test('is never shown once notifications are allowed', () => {
+  os.setNotificationsInSettings(true);
   notificationAllowed.set(true);
   render(<HomePage />);
   expect(screen.queryByText(PROMPT)).toBeNull();
