@@ -17,12 +17,19 @@ type PermissionResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof Permiss
  * `lostWithActivity`: the activity is re-created while the dialog is up; the choice reaches the new
  * one, whose delegate has no listener for it (ReactActivityDelegate.mPermissionListener), so the
  * request never answers.
+ * `shownMs`: how long the dialog is up before it closes, chosen or not (a person takes seconds:
+ * `PERSON_MS` unless set); a choice the test settles later comes no sooner.
  */
 export type PermissionStep =
   | 'already granted'
   | 'refused for good'
   | 'refused for good, focus taken'
-  | { dialog: PermissionResult | Promise<PermissionResult>; lostWithActivity?: true };
+  | { dialog: PermissionResult | Promise<PermissionResult>; lostWithActivity?: true; shownMs?: number };
+
+/** How long a person looks at the system's dialog before choosing or leaving it. */
+export const PERSON_MS = 3000;
+/** How long the permission activity that shows nothing holds the focus where it takes it (a low-end phone). */
+const NOTHING_SHOWN_FOCUS_MS = 300;
 
 const listeners = new Map<AppStateEvent, Set<(state?: AppStateStatus) => void>>();
 
@@ -44,6 +51,18 @@ const permission = {
   launchMs: 0,
 };
 
+// The phone's clock, as Date.now gives it. A test on jest's fake timers has their clock, moved on
+// here without running its timers (those due meanwhile run at the test's next advance); elsewhere
+// test/setup.ts puts Date.now this far ahead of the machine's.
+const clock = { aheadMs: 0 };
+const fakeTimersInstalled = () => 'clock' in Date; // @sinonjs/fake-timers marks its Date
+
+function passTime(ms: number): void {
+  if (ms <= 0) return;
+  if (fakeTimersInstalled()) jest.setSystemTime(Date.now() + ms);
+  else clock.aheadMs += ms;
+}
+
 function settle(result: PermissionResult): PermissionResult {
   permission.enabled = result === PermissionsAndroid.RESULTS.GRANTED;
   permission.rationale = result === PermissionsAndroid.RESULTS.DENIED;
@@ -52,13 +71,16 @@ function settle(result: PermissionResult): PermissionResult {
 
 // Android's order for the permission activity: onPause, lost focus, the choice recorded, onResume
 // (React Native hands the answer over here, after "active"), then the focus comes back.
-async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>) {
+async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>, focusMs: number) {
   permission.underWay = true;
   if (permission.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, permission.launchMs));
   permission.paused = true;
   emit('change', 'background');
   if (takesFocus) emit('blur');
-  const result = settle(await choice);
+  const shownAt = Date.now();
+  const chosen = await choice;
+  passTime(shownAt + focusMs - Date.now());
+  const result = settle(chosen);
   permission.paused = false;
   permission.underWay = false;
   emit('change', 'active');
@@ -76,6 +98,8 @@ function concurrentAnswer(): PermissionResult {
 }
 
 export const os = {
+  /** The phone's clock, ahead of the machine's by the time the fakes let pass (see passTime). */
+  clock,
   /** AppState listeners by event type, as AppState.addEventListener registers them. */
   appStateListeners: listeners,
   listenerCount(): number {
@@ -137,10 +161,11 @@ export const os = {
       if (step === undefined) throw new Error('a permission request the test did not expect');
       if (step === 'already granted') return settle(PermissionsAndroid.RESULTS.GRANTED);
       if (typeof step === 'object') {
-        const answered = permissionActivity(true, step.dialog);
+        const answered = permissionActivity(true, step.dialog, step.shownMs ?? PERSON_MS);
         return step.lostWithActivity ? answered.then(() => new Promise<never>(() => {})) : answered;
       }
-      return permissionActivity(step === 'refused for good, focus taken', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+      const focusTaken = step === 'refused for good, focus taken';
+      return permissionActivity(focusTaken, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, focusTaken ? NOTHING_SHOWN_FOCUS_MS : 0);
     });
     return spy;
   },
