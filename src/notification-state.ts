@@ -19,25 +19,16 @@ export function underWay<T>(run: Promise<T>): Promise<T> {
   });
 }
 
-// Who waits for a run of this activity, to be let go if the run is lost with it.
-const waiting = new Set<() => void>();
+let letGoOfLostRun: ((value?: unknown) => void) | undefined;
 
 /** As `underWay`, for a caller that waits: settles when the run ends, or as soon as it is lost. */
-export function untilEndedOrLost(run: Promise<unknown>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const letGo = () => resolve();
-    waiting.add(letGo);
-    underWay(run)
-      .then(letGo, reject)
-      .finally(() => waiting.delete(letGo));
-  });
+export function untilEndedOrLost(run: Promise<unknown>): Promise<unknown> {
+  return Promise.race([underWay(run), new Promise((resolve) => (letGoOfLostRun = resolve))]);
 }
 
 /** The activity was re-created: the runs it had under way are lost. */
 export function activityRecreated(): void {
   activity += 1;
   runsUnderWay.set(0);
-  const lost = [...waiting];
-  waiting.clear();
-  lost.forEach((letGo) => letGo());
+  letGoOfLostRun?.();
 }

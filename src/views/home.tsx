@@ -51,13 +51,13 @@ export function HomePage(): ReactElement {
       >
         <View style={styles.reach} />
         <Heading />
-        <View style={styles.aboveExplanation} />
+        <View style={styles.gap40} />
         <Text style={styles.explanation}>
           {texts.explanation[0]}
           {'\n'}
           {texts.explanation[1]}
         </Text>
-        <View style={styles.belowExplanation} />
+        <View style={styles.gap10} />
         <View style={styles.linkRow}>
           <LinkButton label={texts.support} address={supportSiteUrl}>
             <Image source={require('../../assets/icon/support-agent.png')} style={styles.icon} />
@@ -208,9 +208,8 @@ const styles = StyleSheet.create({
     textShadowRadius: 4,
   },
   // The gaps have their full height where the screen has room, down to a sliver where it has not.
-  // Above the explanation: the 30 after the heading and its own 10.
-  aboveExplanation: { flexGrow: 1, minHeight: 2, maxHeight: 40 },
-  belowExplanation: { flexGrow: 1, minHeight: 2, maxHeight: 10 },
+  // Above the explanation: the 30 after the heading and its own 10; below it, its own 10.
+  gap40: { flexGrow: 1, minHeight: 2, maxHeight: 40 },
   gap10: { flexGrow: 1, minHeight: 2, maxHeight: 10 },
   // Room for the last button's touch target below its drawing, so it is never cut off; as much
   // above, so the column stays centred. Drawn after the target, it must let its taps through.
