@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { compileMainActivity, compileStubs, kotlinVersions, runMainActivity } from './kotlin.mjs';
 import { copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, scratch } from './prebuild.mjs';
 
 describe('a debug build from the sample settings, without signing settings', () => {
@@ -107,9 +108,13 @@ describe('a debug build from the sample settings, without signing settings', () 
     assert.ok(code >= minutes(started) && code <= minutes(Date.now()), String(code));
   });
 
-  test('MainActivity forgets a re-created or Recents launch intent\'s message before it starts, so a tap opens once', () => {
+  const mainActivity = () => {
     const found = execFileSync('find', [path.join(built.app, 'src', 'main', 'java'), '-name', 'MainActivity.kt'], { encoding: 'utf8' });
-    const kotlin = read(found.split('\n')[0]);
+    return read(found.split('\n')[0]);
+  };
+
+  test('MainActivity forgets a re-created or Recents launch intent\'s message before it starts, so a tap opens once', () => {
+    const kotlin = mainActivity();
     const onCreate = kotlin.slice(kotlin.indexOf('override fun onCreate(savedInstanceState: Bundle?)'), kotlin.indexOf('super.onCreate(null)'));
     assert.match(onCreate, /SplashScreenManager\.registerOnActivity\(this\)/);
     assert.match(
@@ -117,6 +122,49 @@ describe('a debug build from the sample settings, without signing settings', () 
       /if \(savedInstanceState != null \|\| \(launch\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY\) != 0\) \{\n\s*launch\.removeExtra\("google\.message_id"\)\n\s*launch\.removeExtra\("message_id"\)/,
     );
     assert.match(kotlin, /^import android\.content\.Intent$/m);
+  });
+
+  // A type error or a missing import in what the plugins write would otherwise pass every test and
+  // break every build.
+  describe("MainActivity.kt, compiled with the build's Kotlin against stubs of the classes it uses", () => {
+    let kotlin;
+    let activityClass;
+    let javaClasses;
+    let compiled;
+    before(async () => {
+      kotlin = mainActivity();
+      const packageName = kotlin.match(/^package ([\w.]+)$/m)?.[1];
+      activityClass = `${packageName}.MainActivity`;
+      javaClasses = await compileStubs(path.join(work.dir, 'kotlin'), packageName);
+      compiled = compileMainActivity(path.join(work.dir, 'kotlin', 'as-written'), javaClasses, kotlin);
+      await compiled.catch(() => {}); // the test below reports it
+    });
+
+    test("the compiler is the build's Kotlin (react-native/gradle/libs.versions.toml)", () => {
+      const { build, compiler } = kotlinVersions();
+      assert.ok(build, 'a Kotlin version in libs.versions.toml');
+      assert.equal(compiler, build);
+    });
+
+    test('it compiles', async () => {
+      assert.ok(existsSync(path.join(await compiled, ...activityClass.split('.')) + '.class'));
+    });
+
+    test('without its Intent import it does not compile', async () => {
+      const broken = kotlin.replace(/^import android\.content\.Intent\n/m, '');
+      assert.notEqual(broken, kotlin);
+      await assert.rejects(compileMainActivity(path.join(work.dir, 'kotlin', 'no-import'), javaClasses, broken), /unresolved reference 'Intent'/i);
+    });
+
+    test("run: the intent getIntent() answers after each path, where the push library looks for a tap", async () => {
+      assert.deepEqual(await runMainActivity([javaClasses, await compiled], activityClass), {
+        'a tap starts the activity': 'first',
+        'a tap into the living activity': 'second',
+        're-created with its launch intent': 'none',
+        'a fresh tap into the re-created activity': 'third',
+        'launched from Recents': 'none',
+      });
+    });
   });
 
   test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {

@@ -89,6 +89,16 @@ for (const [name, viewport] of Object.entries(sizes)) {
         assert.equal(await bannerOf(page).count(), 0);
       }));
 
+    // A banner of one line, title or text alone, is still a full 48-unit target.
+    for (const [what, text] of [['a title alone', { title: TITLE }], ['a one-line text alone', { body: 'ပွဲသစ်' }]]) {
+      test(`${what}: the banner is a 48-unit target`, () =>
+        withPromptShown(viewport, async ({ page }) => {
+          await sendNews(page, { ...sampleNews, notification: text });
+          const rect = await control(page, newsBanner(text)).boundingBox();
+          assert.ok(rect.height >= 48, `one line, a 48-unit target: ${JSON.stringify(rect)}`);
+        }));
+    }
+
     test('Close takes a tap 1 unit inside each edge of its 48-unit target', () =>
       withPromptShown(viewport, async ({ page }) => {
         for (const edge of ['top', 'bottom', 'left', 'right']) {

@@ -184,6 +184,62 @@ describe('a window shorter than the content', () => {
     }));
 });
 
+// Android applies the font scale to each Text's size and line height (PixelUtil.toPixelFromSP,
+// TypedValue.applyDimension), proportionally up to Android 13; Android 14's non-linear scaling
+// gives less at these sizes. The preview has no font scale: this scales every element's own font
+// size and line height the same way, once the screen is up.
+const scaleFonts = (page, scale) =>
+  page.evaluate((k) => {
+    const elements = [...document.querySelectorAll('body *')];
+    const was = elements.map((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight]);
+    elements.forEach((el, i) => {
+      const [size, lineHeight] = was[i];
+      el.style.fontSize = `${parseFloat(size) * k}px`;
+      if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * k}px`;
+    });
+  }, scale);
+
+const ALL_CONTROLS = [homeControls.heading, homeControls.support, homeControls.game, homeControls.notification];
+
+/** Fails unless every control, its touch target included, and both Burmese texts lie whole in the window. */
+async function assertAllWhole(page, viewport) {
+  for (const wanted of ALL_CONTROLS) await assertInWindow(control(page, wanted), viewport, wanted.name);
+  for (const text of [EXPLANATION[0], PROMPT]) await assertInWindow(page.getByText(text), viewport, text);
+  for (const wanted of [homeControls.support, homeControls.game]) {
+    const label = control(page, wanted).getByText(wanted.name, { exact: true });
+    assert.equal(await label.evaluate((el) => el.scrollWidth > el.clientWidth), false, `${wanted.name}: the label is whole`);
+  }
+}
+
+describe('a short landscape phone: 569×320 (480×854 px at density 1.5, or the display size raised)', () => {
+  const viewport = { width: 569, height: 320 };
+  for (const scale of [1, 1.3]) {
+    test(`at font scale ${scale} every control is whole on the screen, and nothing scrolls`, () =>
+      withPage({ viewport, permission: 'denied' }, async ({ page }) => {
+        await page.evaluate(() => document.fonts.ready);
+        await scaleFonts(page, scale);
+        assert.deepEqual(await scrollables(page), []);
+        await assertAllWhole(page, viewport);
+        await assertColumnCentred(page, viewport);
+      }));
+  }
+});
+
+// Split screen ignores the orientation lock: half a landscape phone, half a portrait 360-unit one.
+describe('a narrow window', () => {
+  for (const viewport of [{ width: 400, height: 360 }, { width: 360, height: 400 }, { width: 360, height: 320 }]) {
+    test(`${viewport.width}×${viewport.height}: nothing is cut; the link buttons keep 220 and wrap, centred`, () =>
+      withPage({ viewport, permission: 'denied' }, async ({ page }) => {
+        await page.evaluate(() => document.fonts.ready);
+        await assertAllWhole(page, viewport);
+        const [support, game] = await Promise.all([homeControls.support, homeControls.game].map((b) => box(control(page, b))));
+        assert.deepEqual([Math.round(support.width), Math.round(game.width)], [220, 220]);
+        assert.ok(game.y >= support.y + support.height - 8, `Play Game below Customer Support: ${JSON.stringify({ support, game })}`);
+        for (const rect of [support, game]) assert.ok(Math.abs(rect.x + rect.width / 2 - viewport.width / 2) <= 1, 'centred');
+      }));
+  }
+});
+
 test('in portrait on a large screen everything is centred, whole, and nothing scrolls', () => {
   const viewport = { width: 800, height: 1280 };
   return withPage({ viewport, permission: 'denied' }, async ({ page }) => {

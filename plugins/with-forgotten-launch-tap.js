@@ -5,7 +5,10 @@
 // handed over for one process only, and a message it received in the running process stays in
 // its persisted store after it is handed over, so a new process would hand the same tap over
 // again. A re-created activity, or one launched from Recents, therefore forgets the launch
-// intent's message before anything reads it; a fresh tap always comes as a new launch.
+// intent's message before anything reads it. A fresh tap into the task comes as a new intent
+// instead (MainActivity is singleTask), and the activity keeps it as its intent: after process
+// death the activity is re-created first and the tap delivered before React has a context, which
+// drops it, so the library can only find it through getIntent().
 const { CodeGenerator, withMainActivity } = require('expo/config-plugins');
 
 const INTENT_IMPORT = 'import android.content.Intent';
@@ -19,6 +22,15 @@ const FORGET_HANDED_OVER_TAP = `    // Re-created (the process may have been kil
         launch.removeExtra("message_id")
       }
     }`;
+
+// Each new intent becomes the activity's own (setIntent), for the library's getInitialNotification.
+// Within one process the app's own record of opened taps stops a repeat.
+const KEEP_NEW_INTENT = `  // A tap into the running task. Before React has a context (the process was killed and the
+  // activity re-created for this tap) React Native drops it: keep it where the push library looks.
+  override fun onNewIntent(intent: Intent) {
+    setIntent(intent)
+    super.onNewIntent(intent)
+  }`;
 
 /**
  * @param {string} src
@@ -36,13 +48,16 @@ const ON_CREATE = /\n {2}override fun onCreate\(savedInstanceState: Bundle\?\) \
 /** @param {string} kotlin MainActivity.kt */
 function withForgottenLaunchTapKotlin(kotlin) {
   const superCalls = kotlin.match(/super\.onCreate\(/g)?.length ?? 0;
-  if (!ON_CREATE.test(kotlin) || superCalls !== 1 || !/^import android\.os\.Bundle$/m.test(kotlin)) {
-    throw new Error('with-forgotten-launch-tap: MainActivity.kt has an unexpected form (expected one onCreate(savedInstanceState: Bundle?) that calls super.onCreate)');
+  const ownOnNewIntent = /fun onNewIntent\(/.test(kotlin.replace(/^.*@generated begin kestrava-keep-new-intent[\s\S]*?@generated end kestrava-keep-new-intent$/m, ''));
+  if (!ON_CREATE.test(kotlin) || superCalls !== 1 || !/^import android\.os\.Bundle$/m.test(kotlin) || ownOnNewIntent || !/^\}$/m.test(kotlin)) {
+    throw new Error('with-forgotten-launch-tap: MainActivity.kt has an unexpected form (expected one onCreate(savedInstanceState: Bundle?) that calls super.onCreate, and no onNewIntent)');
   }
   if (!/^import android\.content\.Intent$/m.test(kotlin.replace(/^.*@generated begin kestrava-intent-import[\s\S]*?@generated end kestrava-intent-import$/m, ''))) {
     kotlin = merge(kotlin, 'kestrava-intent-import', INTENT_IMPORT, /^import android\.os\.Bundle$/, 1);
   }
-  return merge(kotlin, 'kestrava-forget-handed-over-tap', FORGET_HANDED_OVER_TAP, /^ {4}super\.onCreate\(/, 0);
+  kotlin = merge(kotlin, 'kestrava-forget-handed-over-tap', FORGET_HANDED_OVER_TAP, /^ {4}super\.onCreate\(/, 0);
+  // Before the class's closing brace, the only line that is a brace alone.
+  return merge(kotlin, 'kestrava-keep-new-intent', KEEP_NEW_INTENT, /^\}$/, 0);
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

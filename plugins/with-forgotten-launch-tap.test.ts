@@ -27,6 +27,15 @@ test('onCreate forgets the launch intent\'s message when re-created or reopened 
   expect(kotlin.indexOf('SplashScreenManager.registerOnActivity(this)')).toBeLessThan(kotlin.indexOf('intent?.let'));
 });
 
+test('a new intent becomes the activity\'s own before React Native sees it, so a tap it drops is still found', () => {
+  const kotlin = withForgottenLaunchTapKotlin(template);
+  const body = kotlin.slice(kotlin.indexOf('override fun onNewIntent('));
+
+  expect(body).toMatch(/^override fun onNewIntent\(intent: Intent\) \{\n {4}setIntent\(intent\)\n {4}super\.onNewIntent\(intent\)\n {2}\}\n/);
+  expect(kotlin.match(/fun onNewIntent\(/g)).toHaveLength(1);
+  expect(kotlin.trimEnd().endsWith('// @generated end kestrava-keep-new-intent\n}')).toBe(true); // inside the class
+});
+
 test('a second prebuild over the same project changes nothing; an Intent import of the template is not repeated', () => {
   const once = withForgottenLaunchTapKotlin(template);
   expect(withForgottenLaunchTapKotlin(once)).toBe(once);
@@ -41,6 +50,7 @@ test.each<[string, string]>([
   ['never calls super.onCreate', template.replace('    super.onCreate(null)\n', '')],
   ['calls super.onCreate twice', template.replace('    super.onCreate(null)\n', '    super.onCreate(null)\n    super.onCreate(null)\n')],
   ['calls super.onCreate from another method only', template.replace('    super.onCreate(null)\n  }\n', '  }\n  fun other() {\n    super.onCreate(null)\n  }\n')],
+  ['has its own onNewIntent', template.replace('  override fun getMainComponentName', '  override fun onNewIntent(intent: Intent) {\n    super.onNewIntent(intent)\n  }\n\n  override fun getMainComponentName')],
 ])('a MainActivity that %s stops the prebuild', (_case, kotlin) => {
   expect(() => withForgottenLaunchTapKotlin(kotlin)).toThrow(/MainActivity\.kt has an unexpected form/);
 });

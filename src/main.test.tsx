@@ -1,5 +1,6 @@
 import * as firebaseApp from '@react-native-firebase/app';
 import * as firebaseMessaging from '@react-native-firebase/messaging';
+import * as ReactNativeTestingLibrary from '@testing-library/react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as React from 'react';
@@ -100,9 +101,12 @@ describe('a push failure at start still shows the home screen, and is reported',
     await act(app.main);
 
     expect(os.reportedErrors).toEqual([failure]);
-    expect(app.notificationAllowed.get()).toBe(false);
     expect(homeShown()).toBeOnTheScreen();
-    expect(promptShown()).toBeOnTheScreen();
+    // Granted all along: the home screen's own look at the permission subscribes again.
+    const granted = os.notificationsEnabled();
+    expect(app.notificationAllowed.get()).toBe(granted);
+    expect(promptShown() === null).toBe(granted);
+    expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(granted ? 2 : 0);
   });
 });
 
@@ -167,6 +171,52 @@ describe('a start-up that does not end', () => {
     expect(app.notificationAllowed.get()).toBe(true);
     expect(homeShown()).toBeOnTheScreen();
     expect(os.reportedErrors).toHaveLength(1);
+  });
+});
+
+// The dialog is up; the agent goes Home, changes the font or display size in Settings and comes
+// back through Recents. The dialog is still on top, the activity below it re-created, and the
+// choice reaches nobody: the run never ends. The choice is recorded before the app resumes.
+describe('a run lost with its activity', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, 'start-up' | 'press', 'granted' | 'denied']>([
+    ['the start-up run, then Allow', 'start-up', 'granted'],
+    ["the start-up run, then Don't allow", 'start-up', 'denied'],
+    ['a press run, then Allow', 'press', 'granted'],
+    ["a press run, then Don't allow", 'press', 'denied'],
+  ])('%s: the home screen follows the choice at once, and can still ask', async (_case, run, choice) => {
+    const dialog = deferred<typeof choice>();
+    const lost: PermissionStep = { dialog: dialog.promise, lostWithActivity: true };
+    const request = os.answerPermission(...(run === 'start-up' ? [lost] : [{ dialog: 'denied' } as const, lost]), { dialog: 'granted' });
+    const user = ReactNativeTestingLibrary.userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const Root = app.createHostRoot(() => void app.main());
+    render(<Root />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    if (run === 'press') {
+      await user.press(promptShown()!);
+      expect(promptShown()).toBeBusy();
+    }
+    const asked = request.mock.calls.length;
+
+    screen.unmount(); // re-created below the dialog
+    render(<Root />);
+    await act(async () => dialog.resolve(choice));
+    await act(() => jest.advanceTimersByTimeAsync(0)); // no waiting out the start-up bound
+
+    expect(homeShown()).toBeOnTheScreen();
+    expect(request.mock.calls).toHaveLength(asked); // nothing asked by itself
+    if (choice === 'granted') {
+      expect(promptShown()).toBeNull();
+      expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+    } else {
+      expect(promptShown()).not.toBeBusy();
+      await user.press(promptShown()!);
+      expect(request.mock.calls).toHaveLength(asked + 1);
+      expect(promptShown()).toBeNull();
+    }
+    expect(os.reportedErrors).toEqual([]);
   });
 });
 

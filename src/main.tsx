@@ -3,7 +3,7 @@ import { type ReactElement, useEffect } from 'react';
 import { FirebaseApi } from './api/firebaseapi';
 import { buildSettings } from './build-settings';
 import { showRoot } from './host-root';
-import { notificationAllowed, underWay } from './notification-state';
+import { notificationAllowed, untilEndedOrLost } from './notification-state';
 import { InsetsProvider } from './platform/insets';
 import { ensureDefaultApp, getMessagingClient } from './platform/push';
 import { reportError } from './platform/report-error';
@@ -14,13 +14,17 @@ import { waitAtMost } from './wait-at-most';
 
 export const pushProjectSettings = buildSettings.pushProjectSettings;
 
-// A permission request can be lost (the activity re-created while the dialog is up) and never
-// settle; the splash must not wait for it for ever. An ordinary answer comes well within this.
+// A slow phone or a slow network may hold the run up; the splash must not wait for it for ever.
+// An ordinary answer comes well within this.
 export const START_WAIT_MS = 10_000;
 
-/** Start-up: register for push (the system dialog shows over the splash), then show the app. */
+/**
+ * Start-up: register for push (the system dialog shows over the splash), then show the app. A run
+ * lost with its activity (re-created while the dialog is up) never ends: the new one shows the app
+ * at once, and its home screen looks at the permission itself.
+ */
 export async function main(): Promise<void> {
-  await waitAtMost(underWay(registerAtStart()), START_WAIT_MS);
+  await waitAtMost(untilEndedOrLost(registerAtStart()), START_WAIT_MS);
   showRoot(<MyApp />);
 }
 

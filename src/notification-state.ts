@@ -19,8 +19,16 @@ export function underWay<T>(run: Promise<T>): Promise<T> {
   });
 }
 
+let letGoOfLostRun: ((value?: unknown) => void) | undefined;
+
+/** As `underWay`, for a caller that waits: settles when the run ends, or as soon as it is lost. */
+export function untilEndedOrLost(run: Promise<unknown>): Promise<unknown> {
+  return Promise.race([underWay(run), new Promise((resolve) => (letGoOfLostRun = resolve))]);
+}
+
 /** The activity was re-created: the runs it had under way are lost. */
 export function activityRecreated(): void {
   activity += 1;
   runsUnderWay.set(0);
+  letGoOfLostRun?.();
 }

@@ -17,12 +17,19 @@ type PermissionResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof Permiss
  * `lostWithActivity`: the activity is re-created while the dialog is up; the choice reaches the new
  * one, whose delegate has no listener for it (ReactActivityDelegate.mPermissionListener), so the
  * request never answers.
+ * `shownMs`: how long the dialog is up before it closes, chosen or not (a person takes seconds:
+ * `PERSON_MS` unless set); a choice the test settles later comes no sooner.
  */
 export type PermissionStep =
   | 'already granted'
   | 'refused for good'
   | 'refused for good, focus taken'
-  | { dialog: PermissionResult | Promise<PermissionResult>; lostWithActivity?: true };
+  | { dialog: PermissionResult | Promise<PermissionResult>; lostWithActivity?: true; shownMs?: number };
+
+/** How long a person looks at the system's dialog before choosing or leaving it. */
+export const PERSON_MS = 3000;
+/** How long the permission activity that shows nothing holds the focus where it takes it (a low-end phone). */
+const NOTHING_SHOWN_FOCUS_MS = 300;
 
 const listeners = new Map<AppStateEvent, Set<(state?: AppStateStatus) => void>>();
 
@@ -44,26 +51,41 @@ const permission = {
   launchMs: 0,
 };
 
+// The phone's clock, as Date.now gives it. A test on jest's fake timers has their clock, moved on
+// here without running its timers (those due meanwhile run at the test's next advance); elsewhere
+// test/setup.ts puts Date.now this far ahead of the machine's.
+const clock = { aheadMs: 0 };
+const fakeTimersInstalled = () => 'clock' in Date; // @sinonjs/fake-timers marks its Date
+
+function passTime(ms: number): void {
+  if (ms <= 0) return;
+  if (fakeTimersInstalled()) jest.setSystemTime(Date.now() + ms);
+  else clock.aheadMs += ms;
+}
+
 function settle(result: PermissionResult): PermissionResult {
   permission.enabled = result === PermissionsAndroid.RESULTS.GRANTED;
   permission.rationale = result === PermissionsAndroid.RESULTS.DENIED;
   return result;
 }
 
-// Android's order for the permission activity: onPause, lost focus, onResume (React Native hands the
-// answer over here, after "active"), then the focus comes back.
-async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>) {
+// Android's order for the permission activity: onPause, lost focus, the choice recorded, onResume
+// (React Native hands the answer over here, after "active"), then the focus comes back.
+async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>, focusMs: number) {
   permission.underWay = true;
   if (permission.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, permission.launchMs));
   permission.paused = true;
   emit('change', 'background');
   if (takesFocus) emit('blur');
-  const result = await choice;
+  const shownAt = Date.now();
+  const chosen = await choice;
+  passTime(shownAt + focusMs - Date.now());
+  const result = settle(chosen);
   permission.paused = false;
   permission.underWay = false;
   emit('change', 'active');
   if (takesFocus) setTimeout(() => emit('focus'), 0);
-  return settle(result);
+  return result;
 }
 
 // A second request while one is under way: Activity.requestPermissions answers it at once with
@@ -76,6 +98,8 @@ function concurrentAnswer(): PermissionResult {
 }
 
 export const os = {
+  /** The phone's clock, ahead of the machine's by the time the fakes let pass (see passTime). */
+  clock,
   /** AppState listeners by event type, as AppState.addEventListener registers them. */
   appStateListeners: listeners,
   listenerCount(): number {
@@ -137,10 +161,11 @@ export const os = {
       if (step === undefined) throw new Error('a permission request the test did not expect');
       if (step === 'already granted') return settle(PermissionsAndroid.RESULTS.GRANTED);
       if (typeof step === 'object') {
-        const answered = permissionActivity(true, step.dialog);
+        const answered = permissionActivity(true, step.dialog, step.shownMs ?? PERSON_MS);
         return step.lostWithActivity ? answered.then(() => new Promise<never>(() => {})) : answered;
       }
-      return permissionActivity(step === 'refused for good, focus taken', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
+      const focusTaken = step === 'refused for good, focus taken';
+      return permissionActivity(focusTaken, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, focusTaken ? NOTHING_SHOWN_FOCUS_MS : 0);
     });
     return spy;
   },
@@ -198,16 +223,23 @@ type MessagingEvent = 'messaging_message_received' | 'messaging_notification_ope
 
 let messageCount = 0;
 
-// What our prebuild writes into MainActivity.onCreate: a re-created activity, or one launched from
-// Recents, forgets its launch intent's message. Modelled as configured in the app config; the
-// plugin's own test checks the Kotlin it writes.
-let forgetsHandedOverTaps: boolean | undefined;
-function mainActivityForgetsHandedOverTaps(): boolean {
-  if (forgetsHandedOverTaps === undefined) {
+// What our prebuild writes into MainActivity, read from the Kotlin its plugin makes of the
+// template (the Android checks compile and run that Kotlin): whether a re-created activity, or one
+// launched from Recents, forgets its launch intent's message (onCreate), and whether a new intent
+// becomes the activity's own (setIntent in onNewIntent).
+let mainActivity: { forgetsHandedOverTaps: boolean; keepsNewIntent: boolean } | undefined;
+function ourMainActivity(): { forgetsHandedOverTaps: boolean; keepsNewIntent: boolean } {
+  if (mainActivity === undefined) {
     const plugins: unknown[] = require('./sample-config').sampleExpoConfig().plugins ?? [];
-    forgetsHandedOverTaps = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
+    const configured = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
+    const template: string = require('node:fs').readFileSync(require('node:path').join(__dirname, '..', 'plugins', 'fixtures', 'MainActivity.kt'), 'utf8');
+    const kotlin: string = configured ? require('../plugins/with-forgotten-launch-tap').withForgottenLaunchTapKotlin(template) : template;
+    mainActivity = {
+      forgetsHandedOverTaps: kotlin.includes('launch.removeExtra("google.message_id")'),
+      keepsNewIntent: /override fun onNewIntent\(intent: Intent\) \{\n\s*setIntent\(intent\)/.test(kotlin),
+    };
   }
-  return forgetsHandedOverTaps;
+  return mainActivity;
 }
 
 export const firebaseNative = {
@@ -224,9 +256,9 @@ export const firebaseNative = {
   /** Set by a tap that reached a living activity (onNewIntent); answered once. */
   initialNotification: null as RemoteMessage | null,
   /**
-   * The message id in the intent that launched the current activity, as the activity hands it to
-   * the library: Android keeps the first launch intent for the activity's whole life (React Native
-   * never calls setIntent) and re-creates it with that intent.
+   * The message id in the activity's intent (getIntent), as the activity hands it to the library:
+   * the launch intent, unless MainActivity takes a new one as its own (React Native never calls
+   * setIntent). Android re-creates the activity with its launch intent.
    */
   activityIntent: null as string | null,
   /** Ids getInitialNotification has answered from an activity's intent (initialNotificationMap), for this process. */
@@ -304,7 +336,7 @@ export const firebaseNative = {
    * launch intent and the state it saved (savedInstanceState set). Mount the screen after this.
    */
   reopenFromRecents(): void {
-    if (mainActivityForgetsHandedOverTaps()) this.activityIntent = null;
+    if (ourMainActivity().forgetsHandedOverTaps) this.activityIntent = null;
   },
 };
 
@@ -347,14 +379,29 @@ function newsHelpers() {
     /**
      * The agent taps a shown notification. `inBackground`: the activity lives on behind another
      * app and gets the tap as a new intent. `newActivity`: the tap starts an activity (cold start,
-     * or below Android 12 after Back finished the last one); mount the screen after this.
+     * or below Android 12 after Back finished the last one). `afterProcessDeath`: the process was
+     * killed with the activity kept in Recents; the tap starts a new process, Android re-creates
+     * the activity with its old launch intent and saved state, then delivers the tap as a new
+     * intent after onCreate, before React has a context: ReactHostImpl.onNewIntent drops it
+     * ("context is not ready"), and only MainActivity's own onNewIntent sees it. Mount the screen
+     * after `newActivity` and `afterProcessDeath`, loading the app's modules afresh for the latter.
      */
-    async tapNotification(message: RemoteMessage, activity: 'inBackground' | 'newActivity'): Promise<void> {
+    async tapNotification(message: RemoteMessage, activity: 'inBackground' | 'newActivity' | 'afterProcessDeath'): Promise<void> {
       if (!firebaseNative.shown.delete(message.messageId)) throw new Error('only a notification the system showed can be tapped');
       if (activity === 'newActivity') {
         firebaseNative.activityIntent = message.messageId;
         return;
       }
+      const keep = () => {
+        if (ourMainActivity().keepsNewIntent) firebaseNative.activityIntent = message.messageId;
+      };
+      if (activity === 'afterProcessDeath') {
+        firebaseNative.killProcess();
+        firebaseNative.reopenFromRecents();
+        keep();
+        return;
+      }
+      keep();
       await firebaseNative.onNewIntent(message.messageId);
     },
   };

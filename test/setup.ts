@@ -92,6 +92,10 @@ beforeEach(() => {
     .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
     .mockImplementation(async (ms) => (Number(Platform.Version) < 29 ? ms : Math.max(ms, os.accessibility.timeToTakeActionMs)));
   os.resetPermission(); // a fresh install: notifications off until allowed
+  // The phone's clock, which the fakes move on while a person looks at a dialog.
+  os.clock.aheadMs = 0;
+  const machineNow = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => machineNow() + os.clock.aheadMs);
   os.splash.shown = true; // each test is a launch
 });
 

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { type PermissionStep, os } from '../../test/os';
 import { permissionFlags } from '../api/firebaseapi';
 import {
+  DIALOG_SEEN_MS,
   ensureDefaultApp,
   getMessagingClient,
   ignoreBackgroundMessages,
@@ -30,12 +31,16 @@ describe('Android notification permission', () => {
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   });
 
-  // Whether only the settings page can help now, from what Android showed during this request and
-  // the answer before it.
+  // Whether only the settings page can help now, from how long something else held the focus
+  // during this request: a dialog for the seconds a person takes, the activity that shows nothing
+  // for a moment at most.
   test.each<[string, PermissionStep[], boolean]>([
     ['nothing took the focus', ['refused for good'], true],
     ['a dialog took the focus, the first "never ask again"', [{ dialog: 'never_ask_again' }], false],
-    ['something took the focus, "never ask again" twice', [{ dialog: 'never_ask_again' }, 'refused for good, focus taken'], true],
+    ['something took the focus for a moment after a dialog, "never ask again" twice', [{ dialog: 'never_ask_again' }, 'refused for good, focus taken'], true],
+    ['two dialogs left without a choice in a row', [{ dialog: 'never_ask_again' }, { dialog: 'never_ask_again' }], false],
+    ['a dialog held the focus for the whole moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS }], false],
+    ['something gave the focus back within the moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS - 200 }], true],
     ['denied, then "never ask again" after a dialog', [{ dialog: 'denied' }, { dialog: 'never_ask_again' }], false],
     ['"never ask again", then allowed', ['refused for good', { dialog: 'granted' }], false],
     ['"never ask again", then denied', ['refused for good', { dialog: 'denied' }], false],

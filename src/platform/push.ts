@@ -21,10 +21,13 @@ import type { Push } from './push.types';
 import { reportError } from './report-error';
 
 // Whether the last request ended with notifications off and the system no longer asking: only the
-// settings page can turn them on then. Kept for this process only, with the answer before it.
+// settings page can turn them on then. Kept for this process only.
 let systemRefused = false;
-let previousAnswer: string | undefined;
 let reportedNoPlayServices = false;
+
+// A person takes seconds over the dialog, even to leave it; the permission activity that shows
+// nothing gives the focus back within a moment, if it takes it at all.
+export const DIALOG_SEEN_MS = 1000;
 
 export function systemRefusedToAsk(): boolean {
   return systemRefused;
@@ -67,17 +70,16 @@ export function getMessagingClient(): MessagingClient {
 // Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
 async function requestAndroidPermission(messaging: Messaging): Promise<AuthorizationStatus> {
   if (Number(Platform.Version) >= 33) {
-    const { result, focusLost } = await whileWatchingFocus(() =>
+    const { result, focusHeldMs } = await whileWatchingFocus(() =>
       PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
     );
-    const refusedBefore = previousAnswer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
-    previousAnswer = result;
-    // Android answers "never ask again" both when it has stopped asking and when a first dialog was
-    // dismissed without a choice, and it pauses the app for its permission activity either way. A
-    // request during which nothing took the focus showed no dialog; where something did, a second
-    // "never ask again" in a row counts as a refusal. A wrong guess costs one extra visit to the
-    // settings page, never a button that does nothing.
-    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && (!focusLost || refusedBefore);
+    // Android answers "never ask again" both when it has stopped asking and when a dialog closed
+    // without a choice (Back; Home and then the app's icon, or a notification tapped in the shade,
+    // which close it with the task's other activities), and it pauses the app for its permission
+    // activity either way. Only a dialog holds the focus for long: where one was seen, the press
+    // did something, and the next one shows the system's dialog or, refused for good by then,
+    // opens the settings page. A Back within the moment costs one visit to the settings page.
+    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && focusHeldMs < DIALOG_SEEN_MS;
     return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
   // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
@@ -86,14 +88,16 @@ async function requestAndroidPermission(messaging: Messaging): Promise<Authoriza
   return enabled ? 'authorized' : 'denied';
 }
 
-// A dialog takes the window's focus; the permission activity that shows nothing may not.
-async function whileWatchingFocus<T>(request: () => Promise<T>): Promise<{ result: T; focusLost: boolean }> {
-  let focusLost = false;
+// How long something else held the window's focus before the answer came: a dialog takes it until
+// it closes; the permission activity that shows nothing may not take it at all.
+async function whileWatchingFocus<T>(request: () => Promise<T>): Promise<{ result: T; focusHeldMs: number }> {
+  let lostAt: number | undefined;
   const subscription = AppState.addEventListener('blur', () => {
-    focusLost = true;
+    lostAt ??= Date.now();
   });
   try {
-    return { result: await request(), focusLost };
+    const result = await request();
+    return { result, focusHeldMs: lostAt === undefined ? 0 : Date.now() - lostAt };
   } finally {
     subscription.remove();
   }

@@ -7,7 +7,16 @@ import { firebaseNative, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
 
-beforeEach(() => notificationAllowed.set(true));
+// Allowed, as the phone has it: the screen looks at the permission when it mounts.
+beforeEach(() => {
+  os.setNotificationsInSettings(true);
+  notificationAllowed.set(true);
+});
+// The prompt shown: notifications off, as on a fresh install.
+const notificationsOff = () => {
+  os.resetPermission();
+  notificationAllowed.set(false);
+};
 
 test('shows the heading, the explanation and both link buttons', () => {
   render(<HomePage />);
@@ -23,7 +32,7 @@ test('shows the heading, the explanation and both link buttons', () => {
 });
 
 test('every button shows its icon on the first frame, with no icon font to wait for', () => {
-  notificationAllowed.set(false);
+  notificationsOff();
   render(<HomePage />);
   const iconOf = (name: string) => within(screen.getByRole('button', { name })).UNSAFE_getByType(Image).props.source;
 
@@ -134,7 +143,7 @@ describe('system bars', () => {
 });
 
 test('once the screen has gone, nothing of it listens to the app state or the news', () => {
-  notificationAllowed.set(false); // the prompt listens too
+  notificationsOff(); // the prompt listens too
   const { unmount } = render(<HomePage />);
   expect(os.listenerCount()).toBeGreaterThan(0);
 
@@ -145,7 +154,7 @@ test('once the screen has gone, nothing of it listens to the app state or the ne
 });
 
 test('the Burmese texts are set in the bundled Myanmar font', () => {
-  notificationAllowed.set(false);
+  notificationsOff();
   render(<HomePage />);
   for (const text of [/^Kestrava လက်ခွဲအေးဂျင့်များ/, /^အချိန်နဲ့ တစ်ပြေးညီ/]) {
     expect(screen.getByText(text)).toHaveStyle({ fontFamily: 'NotoSansMyanmar' });
@@ -161,7 +170,7 @@ describe.each([
 ])('with %s', (_case, insets, left, right) => {
   beforeEach(() => {
     os.display.insets = insets;
-    notificationAllowed.set(false);
+    notificationsOff();
   });
 
   test(`the content keeps ${left} from the left and ${right} from the right; the background fills the screen`, () => {

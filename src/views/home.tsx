@@ -37,8 +37,10 @@ export function HomePage(): ReactElement {
   useNewsTaps(openExternalLink);
   const clearEdges = useClearEdges();
 
-  // Centred while it fits; on a short screen or with large text it scrolls from its top instead
-  // of being cut off. The black fills the whole screen; only the content keeps clear of the edges.
+  // Centred while it fits. On a short screen or with large text the two gaps give way first, then
+  // the column scrolls from its top instead of being cut off; in a narrow window (split screen
+  // ignores the landscape lock) the link buttons wrap. The black fills the whole screen; only the
+  // content keeps clear of the edges.
   return (
     <>
       <ScrollView
@@ -47,13 +49,15 @@ export function HomePage(): ReactElement {
         bounces={false}
         overScrollMode="never"
       >
+        <View style={styles.reach} />
         <Heading />
-        <View style={styles.gap30} />
+        <View style={styles.gap40} />
         <Text style={styles.explanation}>
           {texts.explanation[0]}
           {'\n'}
           {texts.explanation[1]}
         </Text>
+        <View style={styles.gap10} />
         <View style={styles.linkRow}>
           <LinkButton label={texts.support} address={supportSiteUrl}>
             <Image source={require('../../assets/icon/support-agent.png')} style={styles.icon} />
@@ -64,6 +68,7 @@ export function HomePage(): ReactElement {
         </View>
         <View style={styles.gap10} />
         <NotificationPrompt />
+        <View style={styles.reach} />
       </ScrollView>
       <NewsBanner openLink={openExternalLink} />
     </>
@@ -86,11 +91,18 @@ function Heading(): ReactElement {
 // drawing by invisible padding that takes no room in the layout (hitSlop does not reach the web).
 const TOUCH_REACH = 4;
 
-type TargetProps = { label: string; onPress: () => void; busy?: boolean; drawn: ViewStyle | ViewStyle[]; children: ReactNode };
+type TargetProps = {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  drawn: ViewStyle | ViewStyle[];
+  style?: ViewStyle;
+  children: ReactNode;
+};
 
-function TouchTarget({ label, onPress, busy, drawn, children }: TargetProps): ReactElement {
+function TouchTarget({ label, onPress, busy, drawn, style, children }: TargetProps): ReactElement {
   return (
-    <Pressable role="button" aria-label={label} aria-busy={busy} onPress={onPress} style={styles.touchTarget}>
+    <Pressable role="button" aria-label={label} aria-busy={busy} onPress={onPress} style={[styles.touchTarget, style]}>
       <View style={drawn}>{children}</View>
     </Pressable>
   );
@@ -115,10 +127,14 @@ function NotificationPrompt(): ReactElement | null {
   // Notifications turned on or off in the settings (ours or the system's, which leave the process
   // alive) show on the return. A request sends the app to the background and back by itself; the
   // run's own answer decides then.
-  useOnForeground(() => {
-    // Brings the prompt and the subscription in line with the permission, without asking.
+  // Brings the prompt and the subscription in line with the permission, without asking.
+  const lookUnlessAsking = () => {
     if (runsUnderWay.get() === 0) void storeAnswer((api) => api.lookAgain(notificationAllowed.get()));
-  });
+  };
+  useOnForeground(lookUnlessAsking);
+  // Also once on mount: the answer to a run lost with the last activity may have come before this
+  // screen listened.
+  useEffect(lookUnlessAsking, []);
 
   if (allowed) return null;
 
@@ -133,19 +149,22 @@ function NotificationPrompt(): ReactElement | null {
 
   const { iconSize, ...label } = elevatedButton.content;
   const icon = { width: iconSize, height: iconSize };
+  // Its items sit in the screen's column, so the gap between them gives way as the others do.
   return (
-    <View style={styles.prompt}>
+    <>
       <Text style={styles.promptText}>{texts.prompt}</Text>
+      <View style={styles.gap10} />
       <TouchTarget
         label={texts.notification}
         onPress={onPress}
         busy={busy}
         drawn={[elevatedButton.container, styles.notificationButton]}
+        style={styles.centred}
       >
         <Image source={require('../../assets/icon/notification-add.png')} style={icon} />
         <Text style={[label, styles.notificationLabel]}>{texts.notification}</Text>
       </TouchTarget>
-    </View>
+    </>
   );
 }
 
@@ -188,10 +207,15 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
-  gap30: { height: 30 },
-  gap10: { height: 10 },
+  // The gaps have their full height where the screen has room, down to a sliver where it has not.
+  // Above the explanation: the 30 after the heading and its own 10; below it, its own 10.
+  gap40: { flexGrow: 1, minHeight: 2, maxHeight: 40 },
+  gap10: { flexGrow: 1, minHeight: 2, maxHeight: 10 },
+  // Room for the last button's touch target below its drawing, so it is never cut off; as much
+  // above, so the column stays centred. Drawn after the target, it must let its taps through.
+  reach: { height: TOUCH_REACH, pointerEvents: 'none' },
   explanation: {
-    margin: 10,
+    marginHorizontal: 10,
     color: palette.white,
     fontFamily: burmeseFontFamily,
     fontWeight: 'bold',
@@ -200,10 +224,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   // Over what follows, so the touch targets' reach below the drawing takes taps.
-  linkRow: { flexDirection: 'row', justifyContent: 'center', gap: 20, zIndex: 1 },
+  linkRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 20, rowGap: 10, zIndex: 1 },
   touchTarget: { paddingVertical: TOUCH_REACH, marginVertical: -TOUCH_REACH },
   linkButton: {
     width: 220,
+    maxWidth: '100%',
     minHeight: 40,
     paddingHorizontal: 16,
     flexDirection: 'row',
@@ -216,15 +241,15 @@ const styles = StyleSheet.create({
   linkLabel: { flexShrink: 1, color: palette.white, fontSize: 14, fontWeight: '500' },
   icon: { width: 18, height: 18 },
   playIcon: { width: 20, height: 20 },
-  prompt: { alignItems: 'center', gap: 10 },
   promptText: {
-    alignSelf: 'stretch',
     marginHorizontal: 10, // as the explanation's
     color: palette.red,
     fontFamily: burmeseFontFamily,
     fontSize: 14,
+    lineHeight: 28, // as the explanation's: the font's own is taller, and differs between Android and the web
     textAlign: 'center',
   },
-  notificationButton: { width: 220, flexDirection: 'row', alignItems: 'center' },
+  centred: { alignSelf: 'center' },
+  notificationButton: { width: 220, maxWidth: '100%', flexDirection: 'row', alignItems: 'center' },
   notificationLabel: { flex: 1, textAlign: 'center' },
 });

@@ -64,3 +64,25 @@ test.each([
   expect(getControl(homeControls.game)).toBeOnTheScreen();
   expect(os.reportedErrors).toEqual([]);
 });
+
+test('a fresh tap after the process was killed with the screen in Recents opens its link once', async () => {
+  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
+  await showHome(startProcess());
+  await act(async () => os.leaveApp());
+  screen.unmount();
+  firebaseNative.killProcess();
+  startProcess(); // the broadcast's headless run, itself killed before the tap
+  await os.deliverMessage(message, { appInFront: false });
+
+  await os.tapNotification(message, 'afterProcessDeath');
+  const home = startProcess();
+  await showHome(home);
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
+
+  screen.unmount(); // re-created in the same process, say for a new font size
+  await showHome(home);
+  await killedAndReopened();
+
+  expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
+  expect(os.reportedErrors).toEqual([]);
+});

@@ -49,9 +49,10 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
     setShown(null);
   };
 
-  // The live region stays mounted, so TalkBack announces each banner that appears in it.
+  // The live region stays mounted, so TalkBack announces each banner that appears in it. With only
+  // layout styles Fabric would flatten this View away, live region and all: it must stay a view.
   return (
-    <View aria-live="polite" style={[styles.layer, clearEdges]}>
+    <View aria-live="polite" collapsable={false} style={[styles.layer, clearEdges]}>
       {shown && (
         <View style={styles.banner}>
           <Pressable
@@ -102,7 +103,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.bannerSurface,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.6)',
   },
-  message: { flex: 1, paddingVertical: 6, paddingLeft: 12 },
+  // One line is 40 tall with its padding; a touch target needs 48.
+  message: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 6, paddingLeft: 12 },
   title: { color: palette.white, fontFamily: burmeseFontFamily, fontWeight: 'bold', fontSize: 14, lineHeight: 28 },
   body: { color: palette.white, fontFamily: burmeseFontFamily, fontSize: 14, lineHeight: 28 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' }, // a full touch target

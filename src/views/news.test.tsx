@@ -67,13 +67,16 @@ describe('a broadcast while the app is in front', () => {
     expect(os.reportedErrors).toEqual([]);
   });
 
-  test('is announced: the banner appears inside a polite live region', async () => {
+  test('is announced: the banner appears inside a polite live region that Fabric keeps as a view', async () => {
     await mountHome();
     // React Native hands "aria-live" on to Android as the view's live region.
     const region = screen.UNSAFE_root.findAll(
       (node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && (node.props['aria-live'] ?? node.props.accessibilityLiveRegion) === 'polite',
     );
     expect(region).toHaveLength(1);
+    // Fabric makes no native view for a View with layout styles only (ViewShadowNode.cpp), and a
+    // live region is not among what keeps one; a jest tree is never flattened, so look at the prop.
+    expect(region[0].props.collapsable).toBe(false);
 
     await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
 

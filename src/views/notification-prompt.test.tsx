@@ -32,6 +32,7 @@ test('asks in Burmese and offers the Notification button while notifications are
 });
 
 test('is never shown once notifications are allowed', () => {
+  os.setNotificationsInSettings(true);
   notificationAllowed.set(true);
   render(<HomePage />);
   expect(screen.queryByText(PROMPT)).toBeNull();
@@ -150,14 +151,24 @@ describe('when the system no longer shows its dialog', () => {
   };
 
   // Android 13+: each request starts the system's permission activity, shown or not, and answers
-  // "never ask again" both after a refusal for good and after a first dialog dismissed unanswered.
+  // "never ask again" both after a refusal for good and after a dialog closed without a choice:
+  // Back, Home and then the app's icon (the singleTask launch clears the dialog with the task), or
+  // a notification tapped in the shade. A press that showed a dialog has done something; only a
+  // press that showed nothing opens the settings page.
+  const left = (shownMs: number): PermissionStep => ({ dialog: 'never_ask_again', shownMs });
+  const [BACK, HOME_AND_ICON, SHADE_TAP, QUICK_BACK] = [left(1500), left(8000), left(4000), left(600)];
   test.each<[string, number, PermissionStep, PermissionStep[]]>([
     ['refused for good, nothing takes the focus', 1, 'refused for good', ['refused for good']],
     ['refused for good, the finishing activity takes the focus', 1, 'refused for good, focus taken', ['refused for good, focus taken']],
     ['denied at start, nothing shown at a press', 1, { dialog: 'denied' }, ['refused for good']],
-    ['denied at start, denied for good at a press', 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, 'refused for good, focus taken']],
+    ["denied at start, \"Don't allow\" again at a press, then a press", 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, 'refused for good, focus taken']],
     ['the first dialog dismissed at start, then allowed', 0, { dialog: 'never_ask_again' }, [{ dialog: 'granted' }]],
     ['denied once, asked again and denied again', 0, { dialog: 'denied' }, [{ dialog: 'denied' }]],
+    ['left with Back at start and at a press', 0, BACK, [BACK]],
+    ['left by Home and the icon at start, then at two presses', 0, HOME_AND_ICON, [HOME_AND_ICON, HOME_AND_ICON]],
+    ['left by a tap in the shade at start and at a press, then allowed', 0, SHADE_TAP, [SHADE_TAP, { dialog: 'granted' }]],
+    ['left with Back at a press, then refused for good at the next', 2, { dialog: 'denied' }, [BACK, 'refused for good']],
+    ['left with a Back within the moment: taken for no dialog', 1, BACK, [QUICK_BACK]],
   ])('%s: the settings page opens at press %i (0: never)', async (_case, settingsAt, atStart, atPresses) => {
     os.answerPermission(atStart);
     await getMessagingClient().requestPermission(permissionFlags);
