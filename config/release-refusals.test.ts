@@ -45,12 +45,18 @@ function problems(run: () => unknown): string[] {
 const SAMPLE_FROM_ENV = 'holds the sample value from the committed .env: a release needs the real one, in .env.local or the environment';
 const SAMPLE = 'holds a sample value: a release needs the real one';
 const FROM_FILE = '(from KESTRAVA_GOOGLE_SERVICES_FILE)';
+const API_KEY_FORM = 'expected 39 characters of letters, digits, "-" and "_", as Firebase issues it';
 const missing = path.join(dir, 'missing.json');
 const broken = write('broken.json', '{"client": [');
 const serviceAccount = write('service-account.json', { type: 'service_account' });
 const noApps = write('no-apps.json', { ...consoleDownload, client: [] });
 const shortKey = write('short-key.json', withClient((client) => ({ ...client, api_key: [{ current_key: 'AIzaShort' }] })));
 const noBucket = write('no-bucket.json', { ...consoleDownload, project_info: { ...consoleDownload.project_info, storage_bucket: undefined } });
+// Entries cut short, as a hand-edited file may have them.
+const [partners] = consoleDownload.client; // com.kestrava.partners
+const brokenEntries = write('broken-entries.json', { ...consoleDownload, client: [null, {}, { client_info: {} }, { client_info: { android_client_info: {} } }, partners] });
+const noKey = write('no-key.json', withClient((client) => ({ ...client, api_key: undefined })));
+const emptyKeys = write('empty-keys.json', withClient((client) => ({ ...client, api_key: [] })));
 const { pushProjectSettings: samplePush } = readSettings(sampleEnv);
 const sampleFile = write('sample-google-services.json', googleServicesJson(samplePush, 'com.kestrava.agentgateway'));
 
@@ -106,6 +112,11 @@ describe('a release refuses', () => {
     ['a value the console file lacks', fromFile(noBucket), [
       `KESTRAVA_FIREBASE_STORAGE_BUCKET ${FROM_FILE} is missing: expected "<project id>.firebasestorage.app" or "<project id>.appspot.com"`,
     ]],
+    ['a console file with entries cut short: only the whole ones are named', fromFile(brokenEntries), [
+      'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agentgateway (androidPackage in release.json): it holds com.kestrava.partners',
+    ]],
+    ['a console file whose entry has no api key', fromFile(noKey), [`KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} is missing: ${API_KEY_FORM}`]],
+    ['a console file whose entry has an empty api key list', fromFile(emptyKeys), [`KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} is missing: ${API_KEY_FORM}`]],
     ['a console file made from the sample set', fromFile(sampleFile), [
       `KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} ${SAMPLE}`,
       `KESTRAVA_FIREBASE_SENDER_ID ${FROM_FILE} ${SAMPLE}`,

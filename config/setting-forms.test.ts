@@ -47,6 +47,7 @@ const cases: Case[] = [
   no(APP_ID, appId(real[SENDER_ID], 23)),
   no(APP_ID, appId('123456789013')),
   no(APP_ID, appId(real[SENDER_ID]).replace(/f$/, 'F')),
+  no(APP_ID, `x${appId(real[SENDER_ID])}`),
 
   ok(PROJECT_ID, projectId(6)),
   ok(PROJECT_ID, projectId(30)),

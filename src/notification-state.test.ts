@@ -1,3 +1,4 @@
+import * as state from './notification-state';
 import type { Store } from './store';
 
 // Other files set the answer in beforeEach; this one reads the module as a fresh process has it.
@@ -8,4 +9,14 @@ test('notificationAllowed is false until start-up stores an answer', () => {
     ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
   });
   expect(notificationAllowed?.get()).toBe(false);
+});
+
+// Each re-created activity mounts the screen again: the old one's subscription must go with it.
+test('a subscriber that has unsubscribed is told of no further change', () => {
+  const listener = jest.fn();
+  const unsubscribe = state.notificationAllowed.subscribe(listener);
+  state.notificationAllowed.set(true);
+  unsubscribe();
+  state.notificationAllowed.set(false);
+  expect(listener).toHaveBeenCalledTimes(1);
 });

@@ -30,7 +30,6 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
 
   // Until closed while a screen reader is on; else 15 s, or the user's longer "Time to take action".
   useEffect(() => {
-    if (!shown) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let replaced = false;
     void timeToAct(NEWS_SHOWN_MS).then((ms) => {
@@ -44,8 +43,8 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
 
   const clearEdges = useClearEdges(8);
 
-  const press = () => {
-    if (shown) openNewsLinkOnce(shown.news, openLink);
+  const press = (news: News) => {
+    openNewsLinkOnce(news, openLink);
     setShown(null);
   };
 
@@ -57,8 +56,8 @@ export function NewsBanner({ openLink }: { openLink: OpenLink }): ReactElement {
         <View style={styles.banner}>
           <Pressable
             role="button"
-            aria-label={[shown.title, shown.body].filter(Boolean).join(' ')}
-            onPress={press}
+            aria-label={[shown.title, shown.body].join(' ')}
+            onPress={() => press(shown.news)}
             style={styles.message}
           >
             {shown.title !== '' && (

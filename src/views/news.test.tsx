@@ -1,11 +1,11 @@
 // News on the home screen, driven through Firebase's native side (test/os.ts): broadcasts while
 // the app is in front, and taps on the notifications the system showed.
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
 import { queryControl } from '../../test/find-control';
 import { homeControls } from '../../test/home-controls';
-import { type RemoteMessage, os } from '../../test/os';
+import { type RemoteMessage, deferred, os } from '../../test/os';
 import { notificationAllowed } from '../notification-state';
 import { ignoreBackgroundMessages } from '../platform/push';
 import { HomePage } from './home';
@@ -124,6 +124,21 @@ describe('a broadcast while the app is in front', () => {
       await act(() => jest.advanceTimersByTimeAsync(1));
       expect(banner('second two')).toBeNull();
     });
+
+    // The phone answers how long to keep a banner over the bridge, a moment after it shows.
+    test('a banner closed before the phone says how long to keep it leaves nothing to close the next one early', async () => {
+      await mountHome();
+      const answer = deferred<boolean>();
+      jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockReturnValueOnce(answer.promise);
+      await act(() => os.deliverMessage(os.newsMessage({ title: 'first', body: 'one' })));
+      await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(closeButton()!);
+      await act(async () => answer.resolve(false)); // the answer for the closed banner
+
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      await act(() => os.deliverMessage(os.newsMessage({ title: 'second', body: 'two' })));
+      await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1));
+      expect(banner('second two')).toBeOnTheScreen();
+    });
   });
 
   test.each([
@@ -131,10 +146,13 @@ describe('a broadcast while the app is in front', () => {
     ['the data of a data message', { notification: false, data: { title: 'd-title', body: 'd-body' } }, 'd-title d-body'],
     ['the data, where the notification has none', { title: 'n-title', data: { body: 'd-body' } }, 'n-title d-body'],
     ['the body alone', { notification: false, data: { body: 'd-body' } }, 'd-body'],
+    ['the title alone', { title: 'n-title' }, 'n-title'],
   ])('takes its text from %s', async (_from, message, name) => {
     await mountHome();
     await act(() => os.deliverMessage(os.newsMessage(message)));
-    expect(banner(name)).toBeOnTheScreen();
+    // TalkBack reads the label alone; a missing part leaves no blank line.
+    expect(banner(name)).toHaveAccessibleName(name);
+    expect(within(banner(name)!).queryByText('')).not.toBeOnTheScreen();
   });
 
   test('a message with no text shows nothing', async () => {

@@ -194,6 +194,22 @@ describe('when the system no longer shows its dialog', () => {
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
   });
 
+  // PermissionsModule rejects a request made while no activity is attached; the refusal before it is stale.
+  test('a press whose request fails is reported and opens no page; the next press opens it', async () => {
+    const failure = new Error('no activity to ask from');
+    os.answerPermission('refused for good', 'refused for good');
+    await getMessagingClient().requestPermission(permissionFlags); // at start
+    jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
+    render(<HomePage />);
+
+    await press();
+    expect(os.reportedErrors).toEqual([failure]);
+    expect(settingsOpened()).toBe(0);
+
+    await press();
+    expect(settingsOpened()).toBe(1);
+  });
+
   test('API 32: no request at all, the press opens the notification settings', async () => {
     os.setAndroidVersion(32);
     jest.mocked(hasPermission).mockResolvedValueOnce(0);
