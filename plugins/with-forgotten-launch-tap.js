@@ -14,12 +14,13 @@ const { CodeGenerator, withMainActivity } = require('expo/config-plugins');
 const INTENT_IMPORT = 'import android.content.Intent';
 
 // The extras the library reads the message id from (NativeRNFBTurboMessaging.getInitialNotification).
+const FORGOTTEN_EXTRAS = ['google.message_id', 'message_id'];
+
 const FORGET_HANDED_OVER_TAP = `    // Re-created (the process may have been killed) or reopened from Recents: this launch intent's
     // tap was handed over before. Forget its message, or the push library hands it over again.
     intent?.let { launch ->
       if (savedInstanceState != null || (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {
-        launch.removeExtra("google.message_id")
-        launch.removeExtra("message_id")
+${FORGOTTEN_EXTRAS.map((extra) => `        launch.removeExtra("${extra}")`).join('\n')}
       }
     }`;
 
@@ -72,3 +73,4 @@ const withForgottenLaunchTap = (config) =>
 
 module.exports = withForgottenLaunchTap;
 module.exports.withForgottenLaunchTapKotlin = withForgottenLaunchTapKotlin;
+module.exports.FORGOTTEN_EXTRAS = FORGOTTEN_EXTRAS;
