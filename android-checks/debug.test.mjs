@@ -124,6 +124,11 @@ describe('a debug build from the sample settings, without signing settings', () 
     assert.match(kotlin, /^import android\.content\.Intent$/m);
   });
 
+  // The launch-tap plugin's test compares whole files against this fixture: it must stay what a real prebuild writes.
+  test('MainActivity.kt is, byte for byte, the fixture of the launch-tap plugin\'s test', () => {
+    assert.equal(mainActivity(), read(path.join(root, 'plugins', 'fixtures', 'MainActivity.kt')));
+  });
+
   // A type error or a missing import in what the plugins write would otherwise pass every test and
   // break every build.
   describe("MainActivity.kt, compiled with the build's Kotlin against stubs of the classes it uses", () => {

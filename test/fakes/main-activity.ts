@@ -17,7 +17,7 @@ function ours(): Written {
   if (written === undefined) {
     const plugins: unknown[] = require('../sample-config').sampleExpoConfig().plugins ?? [];
     const configured = plugins.some((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin) === './plugins/with-forgotten-launch-tap');
-    const template = fs.readFileSync(path.join(__dirname, '..', '..', 'plugins', 'fixtures', 'MainActivity.kt'), 'utf8');
+    const template = fs.readFileSync(path.join(__dirname, '..', '..', 'plugins', 'fixtures', 'MainActivity.template.kt'), 'utf8');
     const kotlin = configured ? withForgottenLaunchTapKotlin(template) : template;
     // The extras the plugin says it forgets, each as the Kotlin removes it.
     const forgottenExtras: readonly string[] = configured ? FORGOTTEN_EXTRAS : [];
