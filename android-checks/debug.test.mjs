@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { compileMainActivity, compileStubs, kotlinVersions, runMainActivity } from './kotlin.mjs';
-import { copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, scratch } from './prebuild.mjs';
+import { copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, root, scratch } from './prebuild.mjs';
 
 describe('a debug build from the sample settings, without signing settings', () => {
   let work;
@@ -124,6 +124,11 @@ describe('a debug build from the sample settings, without signing settings', () 
     assert.match(kotlin, /^import android\.content\.Intent$/m);
   });
 
+  // The launch-tap plugin's test compares whole files against this fixture: it must stay what a real prebuild writes.
+  test('MainActivity.kt is, byte for byte, the fixture of the launch-tap plugin\'s test', () => {
+    assert.equal(mainActivity(), read(path.join(root, 'plugins', 'fixtures', 'MainActivity.kt')));
+  });
+
   // A type error or a missing import in what the plugins write would otherwise pass every test and
   // break every build.
   describe("MainActivity.kt, compiled with the build's Kotlin against stubs of the classes it uses", () => {
@@ -148,6 +153,12 @@ describe('a debug build from the sample settings, without signing settings', () 
 
     test('it compiles', async () => {
       assert.ok(existsSync(path.join(await compiled, ...activityClass.split('.')) + '.class'));
+    });
+
+    test("the launch-tap plugin's own Kotlin compiles as it stands (plugins/forgotten-launch-tap/MainActivity.kt)", async () => {
+      const ours = read(path.join(root, 'plugins', 'forgotten-launch-tap', 'MainActivity.kt'));
+      const classes = await compileMainActivity(path.join(work.dir, 'kotlin', 'ours'), javaClasses, ours);
+      assert.ok(existsSync(path.join(classes, 'com', 'kestrava', 'launchtap', 'MainActivity.class')));
     });
 
     test('without its Intent import it does not compile', async () => {

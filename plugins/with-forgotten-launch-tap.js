@@ -9,28 +9,29 @@
 // instead (MainActivity is singleTask), and the activity keeps it as its intent: after process
 // death the activity is re-created first and the tap delivered before React has a context, which
 // drops it, so the library can only find it through getIntent().
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { CodeGenerator, withMainActivity } = require('expo/config-plugins');
 
-const INTENT_IMPORT = 'import android.content.Intent';
+// Our Kotlin, a file of its own that compiles as it stands: its onCreate's lines before
+// super.onCreate go into the template's onCreate, its other members into the class.
+const OURS = 'forgotten-launch-tap/MainActivity.kt';
+const ours = fs.readFileSync(path.join(__dirname, OURS), 'utf8');
+const ourOnCreate = ours.match(/\n {2}override fun onCreate\(savedInstanceState: Bundle\?\) \{\n([\s\S]*?)\n {4}super\.onCreate\(null\)\n {2}\}\n/);
+const ourEnd = ours.lastIndexOf('\n}\n');
+if (!ourOnCreate || ourOnCreate.index === undefined || ourEnd < ourOnCreate.index) {
+  throw new Error(`with-forgotten-launch-tap: ${OURS} must hold one class whose onCreate(savedInstanceState: Bundle?) ends in super.onCreate(null), then the members to add`);
+}
 
-// The extras the library reads the message id from (NativeRNFBTurboMessaging.getInitialNotification).
-const FORGET_HANDED_OVER_TAP = `    // Re-created (the process may have been killed) or reopened from Recents: this launch intent's
-    // tap was handed over before. Forget its message, or the push library hands it over again.
-    intent?.let { launch ->
-      if (savedInstanceState != null || (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {
-        launch.removeExtra("google.message_id")
-        launch.removeExtra("message_id")
-      }
-    }`;
-
+const FORGET_HANDED_OVER_TAP = ourOnCreate[1];
 // Each new intent becomes the activity's own (setIntent), for the library's getInitialNotification.
 // Within one process the app's own record of opened taps stops a repeat.
-const KEEP_NEW_INTENT = `  // A tap into the running task. Before React has a context (the process was killed and the
-  // activity re-created for this tap) React Native drops it: keep it where the push library looks.
-  override fun onNewIntent(intent: Intent) {
-    setIntent(intent)
-    super.onNewIntent(intent)
-  }`;
+const KEEP_NEW_INTENT = ours.slice(ourOnCreate.index + ourOnCreate[0].length, ourEnd).replace(/^\n+/, '');
+/** The imports our Kotlin uses, for those the template lacks. */
+const OUR_IMPORTS = ours.match(/^import .+$/gm) ?? [];
+/** The intent extras that a re-created activity forgets, as our Kotlin removes them. */
+const FORGOTTEN_EXTRAS = [...FORGET_HANDED_OVER_TAP.matchAll(/removeExtra\("([^"]+)"\)/g)].map((removed) => removed[1]);
 
 /**
  * @param {string} src
@@ -52,9 +53,10 @@ function withForgottenLaunchTapKotlin(kotlin) {
   if (!ON_CREATE.test(kotlin) || superCalls !== 1 || !/^import android\.os\.Bundle$/m.test(kotlin) || ownOnNewIntent || !/^\}$/m.test(kotlin)) {
     throw new Error('with-forgotten-launch-tap: MainActivity.kt has an unexpected form (expected one onCreate(savedInstanceState: Bundle?) that calls super.onCreate, and no onNewIntent)');
   }
-  if (!/^import android\.content\.Intent$/m.test(kotlin.replace(/^.*@generated begin kestrava-intent-import[\s\S]*?@generated end kestrava-intent-import$/m, ''))) {
-    kotlin = merge(kotlin, 'kestrava-intent-import', INTENT_IMPORT, /^import android\.os\.Bundle$/, 1);
-  }
+  // The template has all our imports but Intent's (the block keeps its name for android/ folders made before).
+  const theirs = kotlin.replace(/^.*@generated begin kestrava-intent-import[\s\S]*?@generated end kestrava-intent-import$/m, '').split('\n');
+  const missing = OUR_IMPORTS.filter((line) => !theirs.includes(line));
+  if (missing.length > 0) kotlin = merge(kotlin, 'kestrava-intent-import', missing.join('\n'), /^import android\.os\.Bundle$/, 1);
   kotlin = merge(kotlin, 'kestrava-forget-handed-over-tap', FORGET_HANDED_OVER_TAP, /^ {4}super\.onCreate\(/, 0);
   // Before the class's closing brace, the only line that is a brace alone.
   return merge(kotlin, 'kestrava-keep-new-intent', KEEP_NEW_INTENT, /^\}$/, 0);
@@ -72,3 +74,4 @@ const withForgottenLaunchTap = (config) =>
 
 module.exports = withForgottenLaunchTap;
 module.exports.withForgottenLaunchTapKotlin = withForgottenLaunchTapKotlin;
+module.exports.FORGOTTEN_EXTRAS = FORGOTTEN_EXTRAS;

@@ -1,44 +1,47 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { withForgottenLaunchTapKotlin } from './with-forgotten-launch-tap';
+import type { ExpoConfig } from 'expo/config';
+import type { ConfigPlugin, ExportedConfig } from 'expo/config-plugins';
 
-// MainActivity.kt as `expo prebuild` writes it for this app (SDK 57 template, splash block included).
-const template = fs.readFileSync(path.join(__dirname, 'fixtures', 'MainActivity.kt'), 'utf8');
+import withForgottenLaunchTap, { withForgottenLaunchTapKotlin } from './with-forgotten-launch-tap';
+
+// MainActivity.kt of `expo prebuild --platform android` for this app (SDK 57): the template as the
+// prebuild hands it to the mods, and the file it writes; the Android checks hold the second to a
+// real prebuild.
+const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+const template = fixture('MainActivity.template.kt');
+const written = fixture('MainActivity.kt');
 const withoutOurBlocks = (kotlin: string) => kotlin.replace(/^\/\/ @generated begin kestrava-[\s\S]*?\/\/ @generated end kestrava-[\w-]+\n/gm, '');
-const onCreate = (kotlin: string) => kotlin.slice(kotlin.indexOf('override fun onCreate('), kotlin.indexOf('super.onCreate(null)'));
 
-test('onCreate forgets the launch intent\'s message when re-created or reopened from Recents, before the activity starts', () => {
-  const kotlin = withForgottenLaunchTapKotlin(template);
+// expo-splash-screen's own mod (its package exports no path to it).
+const { withAndroidSplashMainActivity }: { withAndroidSplashMainActivity: ConfigPlugin } = jest.requireActual(
+  path.join(path.dirname(require.resolve('expo-splash-screen/package.json')), 'plugin', 'build', 'withAndroidSplashMainActivity'),
+);
 
-  expect(onCreate(kotlin)).toContain(
-    [
-      '    intent?.let { launch ->',
-      '      if (savedInstanceState != null || (launch.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {',
-      '        launch.removeExtra("google.message_id")',
-      '        launch.removeExtra("message_id")',
-      '      }',
-      '    }',
-    ].join('\n'),
-  );
-  expect(kotlin.match(/^import android\.content\.Intent$/gm)).toHaveLength(1);
-  // Nothing else of the template changes; the splash registration still comes first.
-  expect(withoutOurBlocks(kotlin)).toBe(template);
-  expect(kotlin.indexOf('SplashScreenManager.registerOnActivity(this)')).toBeLessThan(kotlin.indexOf('intent?.let'));
+/** The mainActivity mods in the prebuild's order: ours, then expo-splash-screen's. */
+async function prebuildMainActivity(contents: string): Promise<string> {
+  const config = withForgottenLaunchTap(withAndroidSplashMainActivity({ name: 'Kestrava', slug: 'kestrava' } as ExpoConfig));
+  const mod = (config as ExportedConfig).mods?.android?.mainActivity;
+  if (!mod) throw new Error('no mainActivity mod');
+  const result = await mod({
+    ...config,
+    modResults: { path: 'MainActivity.kt', language: 'kt', contents },
+    modRequest: { projectRoot: '/', platformProjectRoot: '/android', modName: 'mainActivity', platform: 'android', introspect: false },
+  } as never);
+  return (result as unknown as { modResults: { contents: string } }).modResults.contents;
+}
+
+test('MainActivity.kt as the prebuild writes it: the launch intent\'s message forgotten before the splash and super.onCreate, new intents kept', async () => {
+  expect(await prebuildMainActivity(template)).toBe(written);
+  // Nothing else of the template changes.
+  expect(withoutOurBlocks(withForgottenLaunchTapKotlin(template))).toBe(template);
 });
 
-test('a new intent becomes the activity\'s own before React Native sees it, so a tap it drops is still found', () => {
-  const kotlin = withForgottenLaunchTapKotlin(template);
-  const body = kotlin.slice(kotlin.indexOf('override fun onNewIntent('));
-
-  expect(body).toMatch(/^override fun onNewIntent\(intent: Intent\) \{\n {4}setIntent\(intent\)\n {4}super\.onNewIntent\(intent\)\n {2}\}\n/);
-  expect(kotlin.match(/fun onNewIntent\(/g)).toHaveLength(1);
-  expect(kotlin.trimEnd().endsWith('// @generated end kestrava-keep-new-intent\n}')).toBe(true); // inside the class
-});
-
-test('a second prebuild over the same project changes nothing; an Intent import of the template is not repeated', () => {
+test('a second prebuild over the same project changes nothing; an Intent import of the template is not repeated', async () => {
   const once = withForgottenLaunchTapKotlin(template);
   expect(withForgottenLaunchTapKotlin(once)).toBe(once);
+  expect(await prebuildMainActivity(written)).toBe(written);
 
   const importing = template.replace('import android.os.Bundle\n', 'import android.os.Bundle\nimport android.content.Intent\n');
   expect(withForgottenLaunchTapKotlin(importing).match(/^import android\.content\.Intent$/gm)).toHaveLength(1);
@@ -52,5 +55,6 @@ test.each<[string, string]>([
   ['calls super.onCreate from another method only', template.replace('    super.onCreate(null)\n  }\n', '  }\n  fun other() {\n    super.onCreate(null)\n  }\n')],
   ['has its own onNewIntent', template.replace('  override fun getMainComponentName', '  override fun onNewIntent(intent: Intent) {\n    super.onNewIntent(intent)\n  }\n\n  override fun getMainComponentName')],
 ])('a MainActivity that %s stops the prebuild', (_case, kotlin) => {
+  expect(kotlin).not.toBe(template);
   expect(() => withForgottenLaunchTapKotlin(kotlin)).toThrow(/MainActivity\.kt has an unexpected form/);
 });

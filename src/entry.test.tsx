@@ -12,7 +12,9 @@ import { AppRegistry, Linking } from 'react-native';
 
 import { getControl } from '../test/find-control';
 import { homeControls } from '../test/home-controls';
-import { os } from '../test/os';
+import { reportedErrors } from '../test/fakes/error-handler';
+import { ALREADY_GRANTED, notificationPermission } from '../test/fakes/notification-permission';
+import { deliverMessage, newsMessage } from '../test/fakes/push-library';
 
 type Entry = { Root: ComponentType };
 let entry: Entry | undefined;
@@ -30,11 +32,11 @@ function loadEntry(): Entry {
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 test('a broadcast in the background runs the handler and nothing else: no request, no subscription, no news, no report', async () => {
-  const request = os.answerPermission('already granted');
+  const request = notificationPermission.answer(ALREADY_GRANTED);
   loadEntry();
 
   // A broadcast with a link, as the operator sends news: the system shows it, the app does nothing.
-  await os.deliverMessage(os.newsMessage({ title: 'News', data: { link: 'https://support.kestrava.example/' } }), {
+  await deliverMessage(newsMessage({ title: 'News', data: { link: 'https://support.kestrava.example/' } }), {
     appInFront: false,
   });
   await flush();
@@ -43,11 +45,11 @@ test('a broadcast in the background runs the handler and nothing else: no reques
   expect(subscribeToTopic).not.toHaveBeenCalled();
   for (const newsCall of [onMessage, onNotificationOpenedApp, getInitialNotification]) expect(newsCall).not.toHaveBeenCalled();
   expect(Linking.openURL).not.toHaveBeenCalled();
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
 });
 
 test('the screen starts registration once, however often the root is mounted', async () => {
-  const request = os.answerPermission('already granted', 'already granted');
+  const request = notificationPermission.answer(ALREADY_GRANTED, ALREADY_GRANTED);
   const { Root } = loadEntry();
 
   const first = render(<Root />);
@@ -60,5 +62,5 @@ test('the screen starts registration once, however often the root is mounted', a
   expect(getControl(homeControls.game)).toBeOnTheScreen();
   expect(request).toHaveBeenCalledTimes(1);
   expect(subscribeToTopic).toHaveBeenCalledTimes(1);
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { os } from '../test/os';
+import { splash } from '../test/fakes/splash';
 import { createHostRoot, showRoot } from './host-root';
 
 // A root handed to an earlier test stays in the module, as in a re-created activity; every test
@@ -14,10 +14,10 @@ test('the splash stays up until the home screen has laid out, then hides', () =>
   act(() => showRoot(<Text>Home</Text>));
 
   expect(screen.getByText('Home')).toBeOnTheScreen();
-  expect(os.splash.shown).toBe(true); // drawn, but not laid out yet: hiding now could flash
+  expect(splash.shown).toBe(true); // drawn, but not laid out yet: hiding now could flash
 
   fireEvent(screen.root, 'layout', landscape);
-  expect(os.splash.shown).toBe(false);
+  expect(splash.shown).toBe(false);
 });
 
 test('the root fills the screen, so the home screen can', () => {

@@ -3,11 +3,11 @@ import { type ComponentType, type ReactElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { activityRecreated } from './notification-state';
-import { createStore, useStore } from './store';
+import { createLiveValue, useLiveValue } from './live-value';
 
 // React Native asks for the registered root as soon as the bundle loads, before start-up has
 // finished; the root shows nothing (the splash stays up) until it is handed the app.
-const rootElement = createStore<ReactElement | null>(null);
+const rootElement = createLiveValue<ReactElement | null>(null);
 
 export function showRoot(element: ReactElement): void {
   rootElement.set(element);
@@ -20,7 +20,7 @@ export function showRoot(element: ReactElement): void {
 export function createHostRoot(start: () => void): ComponentType {
   let started = false;
   return function HostRoot(): ReactElement | null {
-    const element = useStore(rootElement);
+    const element = useLiveValue(rootElement);
     useEffect(() => {
       if (started) return activityRecreated();
       started = true;

@@ -9,7 +9,9 @@ import * as ReactNative from 'react-native';
 import { queryControl } from '../test/find-control';
 import { inFreshProcess } from '../test/fresh-process';
 import { homeControls } from '../test/home-controls';
-import { type PermissionStep, deferred, os } from '../test/os';
+import { deferred } from '../test/deferred';
+import { reportedErrors } from '../test/fakes/error-handler';
+import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD } from '../test/fakes/notification-permission';
 
 const { getApps, getUtils, initializeApp } = firebaseApp;
 const { getMessaging, subscribeToTopic } = firebaseMessaging;
@@ -32,7 +34,7 @@ const promptShown = () => queryControl(homeControls.notification);
 
 test('registers for push before the home screen exists, and the screen starts from the answer', async () => {
   const dialog = deferred<'granted'>();
-  const request = os.answerPermission({ dialog: dialog.promise });
+  const request = notificationPermission.answer({ dialog: dialog.promise });
   jest.mocked(getApps).mockReturnValueOnce([]);
   const screenWhenStored: unknown[] = [];
   const unsubscribe = app.notificationAllowed.subscribe(() => screenWhenStored.push(screen.toJSON()));
@@ -63,9 +65,9 @@ test('registers for push before the home screen exists, and the screen starts fr
 test.each<[string, PermissionStep]>([
   ['denied', { dialog: 'denied' }],
   ['dismissed', { dialog: 'never_ask_again' }],
-  ['refused for good', 'refused for good'],
+  ['refused for good', REFUSED_FOR_GOOD],
 ])('permission %s at start: the home screen shows the prompt', async (_answer, step) => {
-  os.answerPermission(step);
+  notificationPermission.answer(step);
   render(<HostRoot />);
   await act(app.main);
 
@@ -92,7 +94,7 @@ describe('a push failure at start still shows the home screen, and is reported',
       jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
     }],
     ['the topic subscription', () => {
-      os.answerPermission('already granted');
+      notificationPermission.answer(ALREADY_GRANTED);
       jest.mocked(subscribeToTopic).mockRejectedValueOnce(failure);
     }],
   ])('%s', async (_step, fail) => {
@@ -100,10 +102,10 @@ describe('a push failure at start still shows the home screen, and is reported',
     render(<HostRoot />);
     await act(app.main);
 
-    expect(os.reportedErrors).toEqual([failure]);
+    expect(reportedErrors).toEqual([failure]);
     expect(homeShown()).toBeOnTheScreen();
     // Granted all along: the home screen's own look at the permission subscribes again.
-    const granted = os.notificationsEnabled();
+    const granted = notificationPermission.enabled();
     expect(app.notificationAllowed.get()).toBe(granted);
     expect(promptShown() === null).toBe(granted);
     expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(granted ? 2 : 0);
@@ -116,7 +118,7 @@ describe('a start-up that does not end', () => {
 
   test('a lost permission request: the home screen comes within the bound, and a late grant removes the prompt', async () => {
     const dialog = deferred<'granted'>(); // lost: the activity re-created while it is up
-    os.answerPermission({ dialog: dialog.promise });
+    notificationPermission.answer({ dialog: dialog.promise });
     render(<HostRoot />);
     let ended = false;
     void app.main().then(() => (ended = true));
@@ -132,13 +134,13 @@ describe('a start-up that does not end', () => {
     await act(async () => dialog.resolve('granted'));
     expect(promptShown()).toBeNull();
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
   });
 
   test('offline, with permission granted: the home screen within the subscription wait, and a late failure reported', async () => {
     const subscription = deferred<void>();
     jest.mocked(subscribeToTopic).mockReturnValueOnce(subscription.promise);
-    os.answerPermission('already granted');
+    notificationPermission.answer(ALREADY_GRANTED);
     render(<HostRoot />);
     let handedOver = false;
     void app.main().then(() => (handedOver = true));
@@ -152,14 +154,14 @@ describe('a start-up that does not end', () => {
 
     const late = new Error('SERVICE_NOT_AVAILABLE');
     await act(async () => subscription.reject(late));
-    expect(os.reportedErrors).toEqual([late]);
+    expect(reportedErrors).toEqual([late]);
     expect(promptShown()).toBeNull();
   });
 
   test('without Play services the subscription is not waited for; that is reported once', async () => {
     jest.mocked(getUtils().getPlayServicesStatus).mockResolvedValueOnce({ isAvailable: false, status: 1 } as never);
     jest.mocked(subscribeToTopic).mockReturnValueOnce(new Promise(() => {}));
-    os.answerPermission('already granted');
+    notificationPermission.answer(ALREADY_GRANTED);
     render(<HostRoot />);
 
     await act(async () => {
@@ -170,7 +172,7 @@ describe('a start-up that does not end', () => {
 
     expect(app.notificationAllowed.get()).toBe(true);
     expect(homeShown()).toBeOnTheScreen();
-    expect(os.reportedErrors).toHaveLength(1);
+    expect(reportedErrors).toHaveLength(1);
   });
 });
 
@@ -189,7 +191,7 @@ describe('a run lost with its activity', () => {
   ])('%s: the home screen follows the choice at once, and can still ask', async (_case, run, choice) => {
     const dialog = deferred<typeof choice>();
     const lost: PermissionStep = { dialog: dialog.promise, lostWithActivity: true };
-    const request = os.answerPermission(...(run === 'start-up' ? [lost] : [{ dialog: 'denied' } as const, lost]), { dialog: 'granted' });
+    const request = notificationPermission.answer(...(run === 'start-up' ? [lost] : [{ dialog: 'denied' } as const, lost]), { dialog: 'granted' });
     const user = ReactNativeTestingLibrary.userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const Root = app.createHostRoot(() => void app.main());
     render(<Root />);
@@ -216,7 +218,7 @@ describe('a run lost with its activity', () => {
       expect(request.mock.calls).toHaveLength(asked + 1);
       expect(promptShown()).toBeNull();
     }
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
 import * as state from './notification-state';
-import type { Store } from './store';
+import type { LiveValue } from './live-value';
 
 // Other files set the answer in beforeEach; this one reads the module as a fresh process has it.
 // A start that fails or times out never sets it, and the screen must then show the prompt.
 test('notificationAllowed is false until start-up stores an answer', () => {
-  let notificationAllowed: Store<boolean> | undefined;
+  let notificationAllowed: LiveValue<boolean> | undefined;
   jest.isolateModules(() => {
     ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
   });

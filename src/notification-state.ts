@@ -1,10 +1,10 @@
-import { createStore } from './store';
+import { createLiveValue } from './live-value';
 
 /** The last answer of a registration run, for the whole process; false until start-up sets it. */
-export const notificationAllowed = createStore(false);
+export const notificationAllowed = createLiveValue(false);
 
 /** Registration runs of this activity that have not ended yet. */
-export const runsUnderWay = createStore(0);
+export const runsUnderWay = createLiveValue(0);
 
 // A permission request's answer goes to the activity that asked: one re-created meanwhile never
 // gets it, and the run it belongs to never ends.

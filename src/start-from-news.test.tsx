@@ -5,7 +5,9 @@ import { Linking, PermissionsAndroid } from 'react-native';
 
 import { queryControl } from '../test/find-control';
 import { homeControls } from '../test/home-controls';
-import { deferred, os } from '../test/os';
+import { deferred } from '../test/deferred';
+import { reportedErrors } from '../test/fakes/error-handler';
+import { deliverMessage, newsMessage, tapNotification } from '../test/fakes/push-library';
 import { createHostRoot } from './host-root';
 import { main } from './main';
 import { ignoreBackgroundMessages } from './platform/push';
@@ -13,9 +15,9 @@ import { ignoreBackgroundMessages } from './platform/push';
 test('the link opens once the home screen is up, after the permission dialog, and only once', async () => {
   ignoreBackgroundMessages(); // as index.ts does at load
   const link = 'https://support.kestrava.example/news/7';
-  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link } });
-  await os.deliverMessage(message, { appInFront: false });
-  await os.tapNotification(message, 'newActivity');
+  const message = newsMessage({ title: 'ဂိမ်းသတင်း', data: { link } });
+  await deliverMessage(message, { appInFront: false });
+  await tapNotification(message, 'newActivity');
   const dialog = deferred<'granted'>();
   jest.spyOn(PermissionsAndroid, 'request').mockReturnValueOnce(dialog.promise);
   const homeWhenOpened: boolean[] = [];
@@ -36,5 +38,5 @@ test('the link opens once the home screen is up, after the permission dialog, an
 
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[link]]);
   expect(homeWhenOpened).toEqual([true]);
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
 });

@@ -1,8 +1,18 @@
-// Fakes at the operating-system boundary: Firebase's native modules, the build config, app state,
-// the splash and the global error handler. Everything above them is the app's real code.
+// Installs the fakes of test/fakes/ at the operating-system boundary: Firebase's native modules, the
+// build config, app state, the splash and the global error handler. Everything above them is the
+// app's real code.
 import { AccessibilityInfo, AppState, type AppStateStatus, Linking, Platform } from 'react-native';
 
-import { firebaseNative, os } from './os';
+import { accessibility } from './fakes/accessibility';
+import { setAndroidVersion } from './fakes/android-version';
+import { appState } from './fakes/app-state';
+import { clock } from './fakes/clock';
+import { fatalErrors, reportedErrors } from './fakes/error-handler';
+import { display } from './fakes/insets';
+import { navigationBar } from './fakes/navigation-bar';
+import { notificationPermission } from './fakes/notification-permission';
+import { firebaseNative } from './fakes/push-library';
+import { splash } from './fakes/splash';
 import { isBuildSetting } from './sample-settings';
 
 jest.mock('@react-native-firebase/app', () => {
@@ -18,18 +28,18 @@ jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(() => ({ app: '[DEFAULT]' })),
   // NotificationManagerCompat.areNotificationsEnabled, as the fake phone has it.
-  hasPermission: jest.fn(async () => (require('./os').os.notificationsEnabled() ? 1 : 0)),
+  hasPermission: jest.fn(async () => (require('./fakes/notification-permission').notificationPermission.enabled() ? 1 : 0)),
   requestPermission: jest.fn(async () => 1),
   setBackgroundMessageHandler: jest.fn((_messaging, handler) => {
-    require('./os').firebaseNative.backgroundHandler = handler;
+    require('./fakes/push-library').firebaseNative.backgroundHandler = handler;
   }),
   subscribeToTopic: jest.fn(async () => undefined),
-  // News, through the fake native side in test/os.ts.
-  onMessage: jest.fn((_messaging, listener) => require('./os').firebaseNative.addListener('messaging_message_received', listener)),
+  // News, through the fake native side in test/fakes/push-library.ts.
+  onMessage: jest.fn((_messaging, listener) => require('./fakes/push-library').firebaseNative.addListener('messaging_message_received', listener)),
   onNotificationOpenedApp: jest.fn((_messaging, listener) =>
-    require('./os').firebaseNative.addListener('messaging_notification_opened', listener),
+    require('./fakes/push-library').firebaseNative.addListener('messaging_notification_opened', listener),
   ),
-  getInitialNotification: jest.fn(() => require('./os').firebaseNative.getInitialNotification()),
+  getInitialNotification: jest.fn(() => require('./fakes/push-library').firebaseNative.getInitialNotification()),
 }));
 
 // The insets the native provider measures for the root view and sends on every change
@@ -37,7 +47,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 // test sets them.
 jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => {
   const { createContext, createElement, useContext } = require('react');
-  const insets = () => require('./os').os.display.insets;
+  const insets = () => require('./fakes/insets').display.insets;
   const SafeAreaInsetsContext = createContext(null);
   return {
     SafeAreaInsetsContext,
@@ -48,8 +58,8 @@ jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => {
 
 const nativeModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules!;
 // The native navigation bar module, for the app's own calls to it.
-nativeModules.ExpoNavigationBar = os.navigationBar;
-nativeModules.ExpoSplashScreen = os.splash;
+nativeModules.ExpoNavigationBar = navigationBar;
+nativeModules.ExpoSplashScreen = splash;
 
 // The developer's own settings reach no test (test/sample-settings.js).
 for (const name of Object.keys(process.env)) if (isBuildSetting(name) || name === 'EXPO_NO_DOTENV') delete process.env[name];
@@ -61,42 +71,38 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('./sample-config').sampleExpoConfig() },
 }));
 
-// React Native's own handler (ExceptionsManager.handleException): a non-fatal error is logged in
-// a release build, a fatal one ends the app there (ExceptionsManagerModule throws).
-const fatalErrors: unknown[] = [];
-
 beforeEach(() => {
-  os.reportedErrors.length = 0;
+  reportedErrors.length = 0;
   fatalErrors.length = 0;
-  ErrorUtils.setGlobalHandler((error, isFatal) => (isFatal ? fatalErrors : os.reportedErrors).push(error));
-  os.appStateListeners.clear();
+  ErrorUtils.setGlobalHandler((error, isFatal) => (isFatal ? fatalErrors : reportedErrors).push(error));
+  appState.listeners.clear();
   // Kept apart by event type, as React Native does: "change" gets the new state, "blur" and "focus" nothing.
   jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-    const forType = os.appStateListeners.get(type) ?? new Set();
-    os.appStateListeners.set(type, forType);
+    const forType = appState.listeners.get(type) ?? new Set();
+    appState.listeners.set(type, forType);
     forType.add(listener as (state?: AppStateStatus) => void);
     return { remove: () => forType.delete(listener as (state?: AppStateStatus) => void) };
   });
   jest.mocked(Linking.openURL).mockResolvedValue(true);
   jest.mocked(Linking.sendIntent).mockResolvedValue(undefined);
   jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
-  os.setAndroidVersion(34);
-  os.display.insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  setAndroidVersion(34);
+  display.insets = { top: 0, right: 0, bottom: 0, left: 0 };
   // AccessibilityInfoModule.kt: TalkBack (touch exploration) on or off; the recommended timeout is
   // the original below Android 10, else AccessibilityManager's, which takes the longer of it and
   // the user's "Time to take action" for content with controls.
-  os.accessibility.screenReader = false;
-  os.accessibility.timeToTakeActionMs = 0;
-  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockImplementation(async () => os.accessibility.screenReader);
+  accessibility.screenReader = false;
+  accessibility.timeToTakeActionMs = 0;
+  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockImplementation(async () => accessibility.screenReader);
   jest
     .spyOn(AccessibilityInfo, 'getRecommendedTimeoutMillis')
-    .mockImplementation(async (ms) => (Number(Platform.Version) < 29 ? ms : Math.max(ms, os.accessibility.timeToTakeActionMs)));
-  os.resetPermission(); // a fresh install: notifications off until allowed
+    .mockImplementation(async (ms) => (Number(Platform.Version) < 29 ? ms : Math.max(ms, accessibility.timeToTakeActionMs)));
+  notificationPermission.reset(); // a fresh install: notifications off until allowed
   // The phone's clock, which the fakes move on while a person looks at a dialog.
-  os.clock.aheadMs = 0;
+  clock.aheadMs = 0;
   const machineNow = Date.now.bind(Date);
-  jest.spyOn(Date, 'now').mockImplementation(() => machineNow() + os.clock.aheadMs);
-  os.splash.shown = true; // each test is a launch
+  jest.spyOn(Date, 'now').mockImplementation(() => machineNow() + clock.aheadMs);
+  splash.shown = true; // each test is a launch
 });
 
 afterEach(() => {

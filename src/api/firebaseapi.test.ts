@@ -1,4 +1,4 @@
-import { os } from '../../test/os';
+import { reportedErrors } from '../../test/fakes/error-handler';
 import { type AuthorizationStatus, FirebaseApi, type MessagingClient, type PermissionFlags, SUBSCRIBE_WAIT_MS } from './firebaseapi';
 
 function fakeMessaging(
@@ -100,7 +100,7 @@ describe('a subscription that does not settle', () => {
     fail(late);
     await Promise.resolve();
 
-    expect(os.reportedErrors).toEqual([late]);
+    expect(reportedErrors).toEqual([late]);
   });
 
   test('is not waited for where the push service cannot be reached', async () => {

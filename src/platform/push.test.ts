@@ -2,7 +2,10 @@ import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, hasPermission, setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
 import { Linking } from 'react-native';
 
-import { type PermissionStep, os } from '../../test/os';
+import { setAndroidVersion } from '../../test/fakes/android-version';
+import { appState } from '../../test/fakes/app-state';
+import { reportedErrors } from '../../test/fakes/error-handler';
+import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, REFUSED_FOR_GOOD_FOCUS_TAKEN } from '../../test/fakes/notification-permission';
 import { permissionFlags } from '../api/firebaseapi';
 import {
   DIALOG_SEEN_MS,
@@ -20,11 +23,11 @@ describe('Android notification permission', () => {
     [33, { dialog: 'granted' }, 'authorized'],
     [33, { dialog: 'denied' }, 'denied'],
     [33, { dialog: 'never_ask_again' }, 'denied'],
-    [33, 'refused for good', 'denied'],
-    [35, 'already granted', 'authorized'],
+    [33, REFUSED_FOR_GOOD, 'denied'],
+    [35, ALREADY_GRANTED, 'authorized'],
   ])('API %i, %j: %s', async (api, step, status) => {
-    os.setAndroidVersion(api);
-    const request = os.answerPermission(step);
+    setAndroidVersion(api);
+    const request = notificationPermission.answer(step);
 
     await expect(ask()).resolves.toEqual({ authorizationStatus: status });
 
@@ -35,19 +38,19 @@ describe('Android notification permission', () => {
   // during this request: a dialog for the seconds a person takes, the activity that shows nothing
   // for a moment at most.
   test.each<[string, PermissionStep[], boolean]>([
-    ['nothing took the focus', ['refused for good'], true],
+    ['nothing took the focus', [REFUSED_FOR_GOOD], true],
     ['a dialog took the focus, the first "never ask again"', [{ dialog: 'never_ask_again' }], false],
-    ['something took the focus for a moment after a dialog, "never ask again" twice', [{ dialog: 'never_ask_again' }, 'refused for good, focus taken'], true],
+    ['something took the focus for a moment after a dialog, "never ask again" twice', [{ dialog: 'never_ask_again' }, REFUSED_FOR_GOOD_FOCUS_TAKEN], true],
     ['two dialogs left without a choice in a row', [{ dialog: 'never_ask_again' }, { dialog: 'never_ask_again' }], false],
     ['a dialog held the focus for the whole moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS }], false],
     ['something gave the focus back within the moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS - 200 }], true],
     ['denied, then "never ask again" after a dialog', [{ dialog: 'denied' }, { dialog: 'never_ask_again' }], false],
-    ['"never ask again", then allowed', ['refused for good', { dialog: 'granted' }], false],
-    ['"never ask again", then denied', ['refused for good', { dialog: 'denied' }], false],
+    ['"never ask again", then allowed', [REFUSED_FOR_GOOD, { dialog: 'granted' }], false],
+    ['"never ask again", then denied', [REFUSED_FOR_GOOD, { dialog: 'denied' }], false],
   ])('%s: the system refused to ask %s', async (_case, steps, refused) => {
-    os.answerPermission({ dialog: 'denied' });
+    notificationPermission.answer({ dialog: 'denied' });
     await ask(); // forget earlier tests' answers
-    os.answerPermission(...steps);
+    notificationPermission.answer(...steps);
     for (let left = steps.length; left > 0; left--) await ask();
     expect(systemRefusedToAsk()).toBe(refused);
   });
@@ -55,8 +58,8 @@ describe('Android notification permission', () => {
     [1, 'authorized', false],
     [0, 'denied', true],
   ] as const)('API 32 asks nothing; notifications enabled %i: %s, system refused to ask: %s', async (enabled, status, refused) => {
-    os.setAndroidVersion(32);
-    const request = os.answerPermission();
+    setAndroidVersion(32);
+    const request = notificationPermission.answer();
     jest.mocked(hasPermission).mockResolvedValueOnce(enabled);
 
     await expect(ask()).resolves.toEqual({ authorizationStatus: status });
@@ -66,16 +69,16 @@ describe('Android notification permission', () => {
   });
 
   test('a later grant from the settings page is seen on the next run', async () => {
-    os.answerPermission('refused for good', 'already granted');
+    notificationPermission.answer(REFUSED_FOR_GOOD, ALREADY_GRANTED);
     await ask();
     await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
     expect(systemRefusedToAsk()).toBe(false);
   });
 
   test('stops watching the app state once answered', async () => {
-    os.answerPermission({ dialog: 'granted' });
+    notificationPermission.answer({ dialog: 'granted' });
     await ask();
-    expect(os.listenerCount()).toBe(0);
+    expect(appState.listenerCount()).toBe(0);
   });
 });
 
@@ -90,7 +93,7 @@ describe('Play services', () => {
     await expect(client.pushServiceUsable()).resolves.toBe(false);
     await expect(client.pushServiceUsable()).resolves.toBe(false);
 
-    expect(os.reportedErrors).toEqual([expect.objectContaining({ message: expect.stringMatching(/Play services/) })]);
+    expect(reportedErrors).toEqual([expect.objectContaining({ message: expect.stringMatching(/Play services/) })]);
   });
 
   test.each<[string, () => void]>([
@@ -99,7 +102,7 @@ describe('Play services', () => {
   ])('%s: usable, nothing reported', async (_case, arrange) => {
     arrange();
     await expect(getMessagingClient().pushServiceUsable()).resolves.toBe(true);
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
   });
 });
 
@@ -117,7 +120,7 @@ describe('background messages', () => {
       throw failure;
     });
     expect(ignoreBackgroundMessages).not.toThrow();
-    expect(os.reportedErrors).toEqual([failure]);
+    expect(reportedErrors).toEqual([failure]);
   });
 });
 
@@ -160,7 +163,7 @@ describe('openNotificationSettings', () => {
     [25, 'the app details page, since the notification page also needs the uid there', 1, 0],
     [26, 'the notification settings page', 0, 1],
   ])('API %i: %s', async (api, _page, details, notifications) => {
-    os.setAndroidVersion(api);
+    setAndroidVersion(api);
     await openNotificationSettings();
     expect(Linking.openSettings).toHaveBeenCalledTimes(details);
     expect(Linking.sendIntent).toHaveBeenCalledTimes(notifications);

@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { homeControls, newsBanner } from '../../test/home-controls';
-import { os } from '../../test/os';
+import { deliverMessage, newsMessage } from '../../test/fakes/push-library';
 import { notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
   notificationAllowed.set(false); // the prompt and its button shown
   render(<HomePage />);
   await act(async () => {});
-  await act(() => os.deliverMessage(os.newsMessage(news)));
+  await act(() => deliverMessage(newsMessage(news)));
   onScreen = ['heading', 'button'].flatMap((role) =>
     screen.getAllByRole(role).map((node) => ({ role, name: accessibleName(node), text: textOf(node).join(' ') })),
   );

@@ -3,18 +3,23 @@ import { Image, Linking, ScrollView, StatusBar, StyleSheet } from 'react-native'
 
 import { getControl } from '../../test/find-control';
 import { homeControls } from '../../test/home-controls';
-import { firebaseNative, os } from '../../test/os';
+import { appState } from '../../test/fakes/app-state';
+import { reportedErrors } from '../../test/fakes/error-handler';
+import { display } from '../../test/fakes/insets';
+import { navigationBar } from '../../test/fakes/navigation-bar';
+import { notificationPermission } from '../../test/fakes/notification-permission';
+import { deliverMessage, firebaseNative, newsMessage } from '../../test/fakes/push-library';
 import { notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
 
 // Allowed, as the phone has it: the screen looks at the permission when it mounts.
 beforeEach(() => {
-  os.setNotificationsInSettings(true);
+  notificationPermission.setInSettings(true);
   notificationAllowed.set(true);
 });
 // The prompt shown: notifications off, as on a fresh install.
 const notificationsOff = () => {
-  os.resetPermission();
+  notificationPermission.reset();
   notificationAllowed.set(false);
 };
 
@@ -71,12 +76,12 @@ test('an address nothing can open is reported and the screen stays', async () =>
 
   await user.press(getControl(homeControls.game));
 
-  expect(os.reportedErrors).toEqual([failure]);
+  expect(reportedErrors).toEqual([failure]);
   expect(getControl(homeControls.game)).toBeOnTheScreen();
 });
 
 describe('system bars', () => {
-  const native = os.navigationBar;
+  const native = navigationBar;
   const lastHidden = (spy: jest.SpyInstance | jest.Mock) => spy.mock.lastCall?.[0];
 
   test('are hidden while the screen exists and shown again, top then bottom, when it goes', async () => {
@@ -99,7 +104,7 @@ describe('system bars', () => {
     unmount();
     await act(() => Promise.resolve());
 
-    expect(os.reportedErrors).toEqual([noActivity, noActivity]);
+    expect(reportedErrors).toEqual([noActivity, noActivity]);
   });
 
   test.each([
@@ -111,9 +116,9 @@ describe('system bars', () => {
     native.setHidden.mockClear(); // the hide on mount
     native.getVisibilityAsync.mockResolvedValue(how === 'shown' ? 'visible' : 'hidden');
 
-    await act(async () => os.leaveApp());
+    await act(async () => appState.leaveApp());
     expect(status).not.toHaveBeenCalled();
-    await act(async () => os.returnToApp());
+    await act(async () => appState.returnToApp());
 
     expect(status.mock.calls).toEqual([[true], [true]]);
     expect(native.setHidden.mock.calls).toEqual(hides);
@@ -124,7 +129,7 @@ describe('system bars', () => {
     native.setHidden.mockClear();
     native.getVisibilityAsync.mockResolvedValueOnce('visible');
 
-    await act(async () => os.regainFocus());
+    await act(async () => appState.regainFocus());
 
     expect(native.setHidden.mock.calls).toEqual([[true]]);
   });
@@ -135,9 +140,9 @@ describe('system bars', () => {
     native.setHidden.mockClear();
     native.getVisibilityAsync.mockRejectedValueOnce(noInsets);
 
-    await act(async () => os.returnToApp());
+    await act(async () => appState.returnToApp());
 
-    expect(os.reportedErrors).toEqual([noInsets]);
+    expect(reportedErrors).toEqual([noInsets]);
     expect(native.setHidden.mock.calls[0]).toEqual([true]);
   });
 });
@@ -145,11 +150,11 @@ describe('system bars', () => {
 test('once the screen has gone, nothing of it listens to the app state or the news', () => {
   notificationsOff(); // the prompt listens too
   const { unmount } = render(<HomePage />);
-  expect(os.listenerCount()).toBeGreaterThan(0);
+  expect(appState.listenerCount()).toBeGreaterThan(0);
 
   unmount();
 
-  expect(os.listenerCount()).toBe(0);
+  expect(appState.listenerCount()).toBe(0);
   expect(Object.values(firebaseNative.listeners).map((listeners) => listeners.size)).toEqual([0, 0]);
 });
 
@@ -169,7 +174,7 @@ describe.each([
   ['a cutout on the right (turned the other way)', { top: 0, right: 42, bottom: 0, left: 0 }, 16, 42],
 ])('with %s', (_case, insets, left, right) => {
   beforeEach(() => {
-    os.display.insets = insets;
+    display.insets = insets;
     notificationsOff();
   });
 
@@ -187,7 +192,7 @@ describe.each([
 
   test('a news banner keeps clear of it too', async () => {
     render(<HomePage />);
-    await act(() => os.deliverMessage(os.newsMessage({ title: 'ဂိမ်းသတင်း' })));
+    await act(() => deliverMessage(newsMessage({ title: 'ဂိမ်းသတင်း' })));
     const layer = screen.UNSAFE_root.findAll(
       (node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props['aria-live'] === 'polite',
     )[0];

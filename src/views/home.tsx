@@ -8,7 +8,7 @@ import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from
 import { reportError } from '../platform/report-error';
 import { useClearEdges } from '../platform/insets';
 import { keepSystemBarsHidden } from '../platform/system-ui';
-import { useStore } from '../store';
+import { useLiveValue } from '../live-value';
 import { NewsBanner } from './news-banner';
 import { burmeseFontFamily, palette, useTheme } from './theme';
 import { useNewsTaps } from './use-news-taps';
@@ -120,8 +120,8 @@ function LinkButton({ label, address, children }: { label: string; address: stri
 }
 
 function NotificationPrompt(): ReactElement | null {
-  const allowed = useStore(notificationAllowed);
-  const busy = useStore(runsUnderWay) > 0;
+  const allowed = useLiveValue(notificationAllowed);
+  const busy = useLiveValue(runsUnderWay) > 0;
   const { elevatedButton } = useTheme();
 
   // Notifications turned on or off in the settings (ours or the system's, which leave the process

@@ -1,6 +1,6 @@
 // A tapped notification's link when the system kills the process in the background and the agent
 // comes back from Recents. Each process loads the app's modules afresh, sharing only React and the
-// fakes of the phone (test/os.ts), whose push library keeps its registry in the process and its
+// fakes of the phone (test/fakes/), whose push library keeps its registry in the process and its
 // store on disk.
 import { act, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
@@ -9,7 +9,9 @@ import { Linking } from 'react-native';
 import { getControl } from '../../test/find-control';
 import { inFreshProcess } from '../../test/fresh-process';
 import { homeControls } from '../../test/home-controls';
-import { firebaseNative, os } from '../../test/os';
+import { appState } from '../../test/fakes/app-state';
+import { reportedErrors } from '../../test/fakes/error-handler';
+import { deliverMessage, firebaseNative, newsMessage, tapNotification } from '../../test/fakes/push-library';
 
 const LINK = 'https://support.kestrava.example/news/7';
 
@@ -30,7 +32,7 @@ async function showHome(Home: React.ComponentType) {
 
 /** The agent goes elsewhere, the system kills the process, and the agent comes back from Recents. */
 async function killedAndReopened() {
-  await act(async () => os.leaveApp());
+  await act(async () => appState.leaveApp());
   screen.unmount();
   firebaseNative.killProcess();
   firebaseNative.reopenFromRecents();
@@ -42,18 +44,18 @@ test.each([
   ['the headless process was gone before the tap, which started a new one', 'new process'],
   ['the tap reached the app living in the background', 'in background'],
 ] as const)('%s: the link opens once, also after the next process death', async (_case, tap) => {
-  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
+  const message = newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
   let home = startProcess();
   if (tap === 'in background') {
     await showHome(home);
-    await act(async () => os.leaveApp());
+    await act(async () => appState.leaveApp());
   }
-  await os.deliverMessage(message, { appInFront: false });
+  await deliverMessage(message, { appInFront: false });
   if (tap === 'new process') {
     firebaseNative.killProcess();
     home = startProcess();
   }
-  await act(() => os.tapNotification(message, tap === 'in background' ? 'inBackground' : 'newActivity'));
+  await act(() => tapNotification(message, tap === 'in background' ? 'inBackground' : 'newActivity'));
   if (tap !== 'in background') await showHome(home);
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
 
@@ -62,19 +64,19 @@ test.each([
 
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
   expect(getControl(homeControls.game)).toBeOnTheScreen();
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
 });
 
 test('a fresh tap after the process was killed with the screen in Recents opens its link once', async () => {
-  const message = os.newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
+  const message = newsMessage({ title: 'ဂိမ်းသတင်း', data: { link: LINK } });
   await showHome(startProcess());
-  await act(async () => os.leaveApp());
+  await act(async () => appState.leaveApp());
   screen.unmount();
   firebaseNative.killProcess();
   startProcess(); // the broadcast's headless run, itself killed before the tap
-  await os.deliverMessage(message, { appInFront: false });
+  await deliverMessage(message, { appInFront: false });
 
-  await os.tapNotification(message, 'afterProcessDeath');
+  await tapNotification(message, 'afterProcessDeath');
   const home = startProcess();
   await showHome(home);
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
@@ -84,5 +86,5 @@ test('a fresh tap after the process was killed with the screen in Recents opens 
   await killedAndReopened();
 
   expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[LINK]]);
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
 });

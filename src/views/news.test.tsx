@@ -1,11 +1,14 @@
-// News on the home screen, driven through Firebase's native side (test/os.ts): broadcasts while
+// News on the home screen, driven through Firebase's native side (test/fakes/push-library.ts): broadcasts while
 // the app is in front, and taps on the notifications the system showed.
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking } from 'react-native';
 
 import { queryControl } from '../../test/find-control';
 import { homeControls } from '../../test/home-controls';
-import { type RemoteMessage, deferred, os } from '../../test/os';
+import { deferred } from '../../test/deferred';
+import { accessibility } from '../../test/fakes/accessibility';
+import { reportedErrors } from '../../test/fakes/error-handler';
+import { deliverMessage, newsMessage, type RemoteMessage, tapNotification } from '../../test/fakes/push-library';
 import { notificationAllowed } from '../notification-state';
 import { ignoreBackgroundMessages } from '../platform/push';
 import { HomePage } from './home';
@@ -27,8 +30,8 @@ beforeEach(() => {
 
 /** A broadcast that arrived in the background, shown by the system, then tapped. */
 async function tapped(message: RemoteMessage, activity: 'inBackground' | 'newActivity') {
-  await os.deliverMessage(message, { appInFront: false });
-  await act(() => os.tapNotification(message, activity));
+  await deliverMessage(message, { appInFront: false });
+  await act(() => tapNotification(message, activity));
 }
 
 /** Mounts the home screen and waits for what it asks on mount. */
@@ -41,7 +44,7 @@ async function mountHome() {
 describe('a broadcast while the app is in front', () => {
   test('shows as a banner in the Burmese font; a press opens its link and closes it', async () => {
     await mountHome();
-    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY, data: { link: NEWS_PAGE } })));
+    await act(() => deliverMessage(newsMessage({ title: TITLE, body: BODY, data: { link: NEWS_PAGE } })));
 
     for (const text of [TITLE, BODY]) {
       expect(within(banner()!).getByText(text)).toHaveStyle({ fontFamily: 'NotoSansMyanmar' });
@@ -58,13 +61,13 @@ describe('a broadcast while the app is in front', () => {
     ['pressed', () => banner()],
   ])('without a link, %s: it goes and nothing opens', async (_how, target) => {
     await mountHome();
-    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+    await act(() => deliverMessage(newsMessage({ title: TITLE, body: BODY })));
 
     await userEvent.setup().press(target()!);
 
     expect(banner()).toBeNull();
     expect(opened()).toEqual([]);
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
   });
 
   test('is announced: the banner appears inside a polite live region that Fabric keeps as a view', async () => {
@@ -78,7 +81,7 @@ describe('a broadcast while the app is in front', () => {
     // live region is not among what keeps one; a jest tree is never flattened, so look at the prop.
     expect(region[0].props.collapsable).toBe(false);
 
-    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+    await act(() => deliverMessage(newsMessage({ title: TITLE, body: BODY })));
 
     expect(within(region[0]).getByRole('button', { name: `${TITLE} ${BODY}` })).toBeOnTheScreen();
   });
@@ -88,16 +91,16 @@ describe('a broadcast while the app is in front', () => {
     ['with TalkBack on: until closed', { screenReader: true, timeToTakeActionMs: 0 }, null],
     ['with "Time to take action" at 1 minute: 1 minute', { screenReader: false, timeToTakeActionMs: 60_000 }, 60_000],
     ['with "Time to take action" at 10 s: still 15 s', { screenReader: false, timeToTakeActionMs: 10_000 }, NEWS_SHOWN_MS],
-  ])('stays %s', (_case, accessibility, shownMs) => {
+  ])('stays %s', (_case, settings, shownMs) => {
     beforeEach(() => {
-      Object.assign(os.accessibility, accessibility);
+      Object.assign(accessibility, settings);
       jest.useFakeTimers();
     });
     afterEach(() => jest.useRealTimers());
 
     test('and then goes', async () => {
       await mountHome();
-      await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY })));
+      await act(() => deliverMessage(newsMessage({ title: TITLE, body: BODY })));
       await act(() => jest.advanceTimersByTimeAsync((shownMs ?? 10 * 60_000) - 1));
       expect(banner()).toBeOnTheScreen();
 
@@ -113,11 +116,11 @@ describe('a broadcast while the app is in front', () => {
 
     test('and a newer broadcast replaces it for 15 s of its own', async () => {
       await mountHome();
-      await act(() => os.deliverMessage(os.newsMessage({ title: 'first', body: 'one' })));
+      await act(() => deliverMessage(newsMessage({ title: 'first', body: 'one' })));
       await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1000));
       expect(banner('first one')).toBeOnTheScreen();
 
-      await act(() => os.deliverMessage(os.newsMessage({ title: 'second', body: 'two' })));
+      await act(() => deliverMessage(newsMessage({ title: 'second', body: 'two' })));
       expect(banner('first one')).toBeNull();
       await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1));
       expect(banner('second two')).toBeOnTheScreen();
@@ -130,12 +133,12 @@ describe('a broadcast while the app is in front', () => {
       await mountHome();
       const answer = deferred<boolean>();
       jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockReturnValueOnce(answer.promise);
-      await act(() => os.deliverMessage(os.newsMessage({ title: 'first', body: 'one' })));
+      await act(() => deliverMessage(newsMessage({ title: 'first', body: 'one' })));
       await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(closeButton()!);
       await act(async () => answer.resolve(false)); // the answer for the closed banner
 
       await act(() => jest.advanceTimersByTimeAsync(5000));
-      await act(() => os.deliverMessage(os.newsMessage({ title: 'second', body: 'two' })));
+      await act(() => deliverMessage(newsMessage({ title: 'second', body: 'two' })));
       await act(() => jest.advanceTimersByTimeAsync(NEWS_SHOWN_MS - 1));
       expect(banner('second two')).toBeOnTheScreen();
     });
@@ -149,7 +152,7 @@ describe('a broadcast while the app is in front', () => {
     ['the title alone', { title: 'n-title' }, 'n-title'],
   ])('takes its text from %s', async (_from, message, name) => {
     await mountHome();
-    await act(() => os.deliverMessage(os.newsMessage(message)));
+    await act(() => deliverMessage(newsMessage(message)));
     // TalkBack reads the label alone; a missing part leaves no blank line.
     expect(banner(name)).toHaveAccessibleName(name);
     expect(within(banner(name)!).queryByText('')).not.toBeOnTheScreen();
@@ -157,7 +160,7 @@ describe('a broadcast while the app is in front', () => {
 
   test('a message with no text shows nothing', async () => {
     await mountHome();
-    await act(() => os.deliverMessage(os.newsMessage({ notification: false, data: { link: NEWS_PAGE } })));
+    await act(() => deliverMessage(newsMessage({ notification: false, data: { link: NEWS_PAGE } })));
     expect(closeButton()).toBeNull();
   });
 });
@@ -175,7 +178,7 @@ describe('a tapped notification', () => {
 
   test('in the background opens its link, and a re-mount does not open it again', async () => {
     await mountHome();
-    const message = os.newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
+    const message = newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
 
     await tapped(message, 'inBackground');
     expect(closeButton()).toBeNull(); // it came while the app was behind another: no banner
@@ -188,7 +191,7 @@ describe('a tapped notification', () => {
   });
 
   test('that starts the app opens its link once the screen is up, once also across re-mounts', async () => {
-    const first = os.newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
+    const first = newsMessage({ title: TITLE, data: { link: NEWS_PAGE } });
     await tapped(first, 'newActivity');
     await mountHome();
     screen.unmount(); // re-created, with the same intent
@@ -198,7 +201,7 @@ describe('a tapped notification', () => {
     // Below Android 12, Back finishes the activity and the process lives on; the next tap starts
     // a new activity that only getInitialNotification sees.
     screen.unmount();
-    const second = os.newsMessage({ title: TITLE, data: { link: 'http://game.kestrava.example/game373/?event=9' } });
+    const second = newsMessage({ title: TITLE, data: { link: 'http://game.kestrava.example/game373/?event=9' } });
     await tapped(second, 'newActivity');
     await mountHome();
 
@@ -210,9 +213,9 @@ describe('a tapped notification', () => {
 
   test('without a link only brings the app up', async () => {
     await mountHome();
-    await tapped(os.newsMessage({ title: TITLE }), 'inBackground');
+    await tapped(newsMessage({ title: TITLE }), 'inBackground');
     expect(openedWithHome).toEqual([]);
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
   });
 });
 
@@ -232,26 +235,26 @@ describe.each([
 
   test('in a banner: the text shows, a press opens nothing and closes it; reported once', async () => {
     await mountHome();
-    await act(() => os.deliverMessage(os.newsMessage({ title: TITLE, body: BODY, data: { link } })));
-    expect(os.reportedErrors).toEqual(report);
+    await act(() => deliverMessage(newsMessage({ title: TITLE, body: BODY, data: { link } })));
+    expect(reportedErrors).toEqual(report);
 
     await userEvent.setup().press(banner()!);
 
     expect(banner()).toBeNull();
     expect(opened()).toEqual([]);
-    expect(os.reportedErrors).toEqual(report);
+    expect(reportedErrors).toEqual(report);
     expect(homeShown()).toBe(true);
   });
 
   test.each(['inBackground', 'newActivity'] as const)('tapped, %s: nothing opens; reported once', async (activity) => {
     if (activity === 'inBackground') await mountHome();
-    await tapped(os.newsMessage({ title: TITLE, data: { link } }), activity);
+    await tapped(newsMessage({ title: TITLE, data: { link } }), activity);
     if (activity === 'newActivity') await mountHome();
     screen.unmount();
     await mountHome(); // handed the same tap again
 
     expect(opened()).toEqual([]);
-    expect(os.reportedErrors).toEqual(report);
+    expect(reportedErrors).toEqual(report);
     expect(homeShown()).toBe(true);
   });
 });

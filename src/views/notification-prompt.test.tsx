@@ -4,7 +4,11 @@ import { Linking, PermissionsAndroid } from 'react-native';
 
 import { queryControl } from '../../test/find-control';
 import { homeControls } from '../../test/home-controls';
-import { type PermissionStep, deferred, os } from '../../test/os';
+import { deferred } from '../../test/deferred';
+import { setAndroidVersion } from '../../test/fakes/android-version';
+import { appState } from '../../test/fakes/app-state';
+import { reportedErrors } from '../../test/fakes/error-handler';
+import { notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, REFUSED_FOR_GOOD_FOCUS_TAKEN } from '../../test/fakes/notification-permission';
 import { permissionFlags } from '../api/firebaseapi';
 import { createHostRoot, showRoot } from '../host-root';
 import { notificationAllowed } from '../notification-state';
@@ -17,7 +21,7 @@ const button = () => queryControl(homeControls.notification);
 beforeEach(async () => {
   notificationAllowed.set(false);
   // Start-up's request: a dialog the user denied, so the system still asks unless a test says otherwise.
-  os.answerPermission({ dialog: 'denied' });
+  notificationPermission.answer({ dialog: 'denied' });
   await getMessagingClient().requestPermission(permissionFlags);
 });
 
@@ -32,7 +36,7 @@ test('asks in Burmese and offers the Notification button while notifications are
 });
 
 test('is never shown once notifications are allowed', () => {
-  os.setNotificationsInSettings(true);
+  notificationPermission.setInSettings(true);
   notificationAllowed.set(true);
   render(<HomePage />);
   expect(screen.queryByText(PROMPT)).toBeNull();
@@ -44,7 +48,7 @@ test.each([
   ['denied', true, 0],
   ['never_ask_again', true, 0],
 ] as const)('a press whose dialog is answered %s: prompt shown %s, subscriptions %i', async (answer, promptAfter, subscriptions) => {
-  const request = os.answerPermission({ dialog: answer });
+  const request = notificationPermission.answer({ dialog: answer });
   render(<HomePage />);
 
   await press();
@@ -61,11 +65,11 @@ describe('a second press while the dialog is still coming up', () => {
   afterEach(() => jest.useRealTimers());
 
   test('does nothing, and the button says it is busy until the run ends', async () => {
-    os.answerPermission({ dialog: 'never_ask_again' }); // the first dialog dismissed at start
+    notificationPermission.answer({ dialog: 'never_ask_again' }); // the first dialog dismissed at start
     await getMessagingClient().requestPermission(permissionFlags);
-    os.setPermissionActivityLaunch(500);
+    notificationPermission.setActivityLaunch(500);
     const dialog = deferred<'granted'>();
-    const request = os.answerPermission({ dialog: dialog.promise });
+    const request = notificationPermission.answer({ dialog: dialog.promise });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     render(<HomePage />);
     expect(button()).not.toBeBusy();
@@ -86,7 +90,7 @@ describe('a second press while the dialog is still coming up', () => {
 
 test('a run lost with its activity, re-created while the dialog was up, leaves the new screen free to ask', async () => {
   const choice = deferred<'denied'>();
-  os.answerPermission({ dialog: choice.promise, lostWithActivity: true }, { dialog: 'granted' });
+  notificationPermission.answer({ dialog: choice.promise, lostWithActivity: true }, { dialog: 'granted' });
   const Root = createHostRoot(() => showRoot(<HomePage />));
   const first = render(<Root />);
   await press();
@@ -105,11 +109,11 @@ test('a failed run is reported, changes nothing and can be tried again', async (
   const failure = new Error('messaging unavailable');
   // No activity to ask from, then a dialog that is allowed.
   jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
-  os.answerPermission({ dialog: 'granted' });
+  notificationPermission.answer({ dialog: 'granted' });
   render(<HomePage />);
 
   await press();
-  expect(os.reportedErrors).toEqual([failure]);
+  expect(reportedErrors).toEqual([failure]);
   expect(screen.getByText(PROMPT)).toBeOnTheScreen();
 
   await press();
@@ -118,7 +122,7 @@ test('a failed run is reported, changes nothing and can be tried again', async (
 
 test('leaving the screen while a run is pending raises no warning', async () => {
   const dialog = deferred<'granted'>();
-  os.answerPermission({ dialog: dialog.promise });
+  notificationPermission.answer({ dialog: dialog.promise });
   const warnings = jest.spyOn(console, 'error');
   const { unmount } = render(<HomePage />);
   await press();
@@ -127,7 +131,7 @@ test('leaving the screen while a run is pending raises no warning', async () => 
   await act(async () => dialog.resolve('granted'));
 
   expect(warnings).not.toHaveBeenCalled();
-  expect(os.reportedErrors).toEqual([]);
+  expect(reportedErrors).toEqual([]);
   expect(notificationAllowed.get()).toBe(true);
 });
 
@@ -137,14 +141,14 @@ describe('when the system no longer shows its dialog', () => {
   // comes back.
   const visitSettings = (turnedOn = false) =>
     act(async () => {
-      os.leaveApp();
-      if (turnedOn) os.setNotificationsInSettings(true);
-      os.returnToApp();
+      appState.leaveApp();
+      if (turnedOn) notificationPermission.setInSettings(true);
+      appState.returnToApp();
     });
 
   // Refused for good since start-up, and then the button pressed.
   const refusedForGoodThenPress = async () => {
-    os.answerPermission('refused for good', 'refused for good');
+    notificationPermission.answer(REFUSED_FOR_GOOD, REFUSED_FOR_GOOD);
     await getMessagingClient().requestPermission(permissionFlags); // at start
     render(<HomePage />);
     await press();
@@ -158,24 +162,24 @@ describe('when the system no longer shows its dialog', () => {
   const left = (shownMs: number): PermissionStep => ({ dialog: 'never_ask_again', shownMs });
   const [BACK, HOME_AND_ICON, SHADE_TAP, QUICK_BACK] = [left(1500), left(8000), left(4000), left(600)];
   test.each<[string, number, PermissionStep, PermissionStep[]]>([
-    ['refused for good, nothing takes the focus', 1, 'refused for good', ['refused for good']],
-    ['refused for good, the finishing activity takes the focus', 1, 'refused for good, focus taken', ['refused for good, focus taken']],
-    ['denied at start, nothing shown at a press', 1, { dialog: 'denied' }, ['refused for good']],
-    ["denied at start, \"Don't allow\" again at a press, then a press", 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, 'refused for good, focus taken']],
+    ['refused for good, nothing takes the focus', 1, REFUSED_FOR_GOOD, [REFUSED_FOR_GOOD]],
+    ['refused for good, the finishing activity takes the focus', 1, REFUSED_FOR_GOOD_FOCUS_TAKEN, [REFUSED_FOR_GOOD_FOCUS_TAKEN]],
+    ['denied at start, nothing shown at a press', 1, { dialog: 'denied' }, [REFUSED_FOR_GOOD]],
+    ["denied at start, \"Don't allow\" again at a press, then a press", 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, REFUSED_FOR_GOOD_FOCUS_TAKEN]],
     ['the first dialog dismissed at start, then allowed', 0, { dialog: 'never_ask_again' }, [{ dialog: 'granted' }]],
     ['denied once, asked again and denied again', 0, { dialog: 'denied' }, [{ dialog: 'denied' }]],
     ['left with Back at start and at a press', 0, BACK, [BACK]],
     ['left by Home and the icon at start, then at two presses', 0, HOME_AND_ICON, [HOME_AND_ICON, HOME_AND_ICON]],
     ['left by a tap in the shade at start and at a press, then allowed', 0, SHADE_TAP, [SHADE_TAP, { dialog: 'granted' }]],
-    ['left with Back at a press, then refused for good at the next', 2, { dialog: 'denied' }, [BACK, 'refused for good']],
+    ['left with Back at a press, then refused for good at the next', 2, { dialog: 'denied' }, [BACK, REFUSED_FOR_GOOD]],
     ['left with a Back within the moment: taken for no dialog', 1, BACK, [QUICK_BACK]],
   ])('%s: the settings page opens at press %i (0: never)', async (_case, settingsAt, atStart, atPresses) => {
-    os.answerPermission(atStart);
+    notificationPermission.answer(atStart);
     await getMessagingClient().requestPermission(permissionFlags);
     render(<HomePage />);
 
     for (const [index, step] of atPresses.entries()) {
-      const request = os.answerPermission(step);
+      const request = notificationPermission.answer(step);
       await press();
       expect(request).toHaveBeenCalledTimes(1); // the system is asked on every press
       expect(settingsOpened()).toBe(settingsAt !== 0 && index + 1 >= settingsAt ? 1 : 0);
@@ -189,7 +193,7 @@ describe('when the system no longer shows its dialog', () => {
 
     await visitSettings(true);
 
-    expect(os.reportedErrors).toEqual([]);
+    expect(reportedErrors).toEqual([]);
     expect(button()).toBeNull();
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
   });
@@ -197,13 +201,13 @@ describe('when the system no longer shows its dialog', () => {
   // PermissionsModule rejects a request made while no activity is attached; the refusal before it is stale.
   test('a press whose request fails is reported and opens no page; the next press opens it', async () => {
     const failure = new Error('no activity to ask from');
-    os.answerPermission('refused for good', 'refused for good');
+    notificationPermission.answer(REFUSED_FOR_GOOD, REFUSED_FOR_GOOD);
     await getMessagingClient().requestPermission(permissionFlags); // at start
     jest.spyOn(PermissionsAndroid, 'request').mockRejectedValueOnce(failure);
     render(<HomePage />);
 
     await press();
-    expect(os.reportedErrors).toEqual([failure]);
+    expect(reportedErrors).toEqual([failure]);
     expect(settingsOpened()).toBe(0);
 
     await press();
@@ -211,9 +215,9 @@ describe('when the system no longer shows its dialog', () => {
   });
 
   test('API 32: no request at all, the press opens the notification settings', async () => {
-    os.setAndroidVersion(32);
+    setAndroidVersion(32);
     jest.mocked(hasPermission).mockResolvedValueOnce(0);
-    const request = os.answerPermission();
+    const request = notificationPermission.answer();
     render(<HomePage />);
 
     await press();
@@ -228,8 +232,8 @@ describe('when the system no longer shows its dialog', () => {
     [32, 'turned on', true],
     [32, 'left off', false],
   ])('API %i, back from settings with notifications %s: one look decides the prompt, without asking', async (api, _how, turnedOn) => {
-    os.setAndroidVersion(api);
-    if (api >= 33) os.answerPermission('refused for good', 'refused for good');
+    setAndroidVersion(api);
+    if (api >= 33) notificationPermission.answer(REFUSED_FOR_GOOD, REFUSED_FOR_GOOD);
     await getMessagingClient().requestPermission(permissionFlags); // at start
     render(<HomePage />);
     await press();
@@ -255,16 +259,16 @@ describe('notifications changed in the system settings, outside the app', () => 
     [32, false, true],
     [32, true, false],
   ])('API %i, allowed %s, then set to %s: the prompt and the subscription follow', async (api, before, after) => {
-    os.setAndroidVersion(api);
-    if (before) os.setNotificationsInSettings(true);
+    setAndroidVersion(api);
+    if (before) notificationPermission.setInSettings(true);
     notificationAllowed.set(before);
-    const request = os.answerPermission();
+    const request = notificationPermission.answer();
     render(<HomePage />);
 
     await act(async () => {
-      os.leaveApp();
-      os.setNotificationsInSettings(after);
-      os.returnToApp();
+      appState.leaveApp();
+      notificationPermission.setInSettings(after);
+      appState.returnToApp();
     });
 
     expect(button() !== null).toBe(!after);
@@ -273,13 +277,13 @@ describe('notifications changed in the system settings, outside the app', () => 
   });
 
   test('a return with nothing changed changes nothing and subscribes no more', async () => {
-    os.setNotificationsInSettings(true);
+    notificationPermission.setInSettings(true);
     notificationAllowed.set(true);
     render(<HomePage />);
     for (let visit = 0; visit < 2; visit++) {
       await act(async () => {
-        os.leaveApp();
-        os.returnToApp();
+        appState.leaveApp();
+        appState.returnToApp();
       });
     }
     expect(button()).toBeNull();
@@ -288,7 +292,7 @@ describe('notifications changed in the system settings, outside the app', () => 
 
   test('the return from a permission dialog is left to the request: no look while it is under way', async () => {
     const dialog = deferred<'granted'>();
-    os.answerPermission({ dialog: dialog.promise });
+    notificationPermission.answer({ dialog: dialog.promise });
     render(<HomePage />);
     await press();
     jest.mocked(hasPermission).mockClear();

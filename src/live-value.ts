@@ -1,13 +1,15 @@
+// A value held in memory for the life of the process, which React components re-render on; nothing
+// of it reaches the phone's storage.
 import { useSyncExternalStore } from 'react';
 
-export type Store<T> = {
+export type LiveValue<T> = {
   get(): T;
   set(value: T): void;
   subscribe(listener: () => void): () => void;
 };
 
-/** A value that components can follow with useStore; no library needed for two of them. */
-export function createStore<T>(initial: T): Store<T> {
+/** A value that components can follow with useLiveValue; no library needed for two of them. */
+export function createLiveValue<T>(initial: T): LiveValue<T> {
   let value = initial;
   const listeners = new Set<() => void>();
   return {
@@ -24,6 +26,6 @@ export function createStore<T>(initial: T): Store<T> {
   };
 }
 
-export function useStore<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get);
+export function useLiveValue<T>(value: LiveValue<T>): T {
+  return useSyncExternalStore(value.subscribe, value.get);
 }

@@ -1,0 +1,6 @@
+/** The native navigation bar module (ExpoNavigationBar), as the app's own code reaches it. */
+export const navigationBar = {
+  // Rejects when there is no activity; hidden from the first frame by the config plugin.
+  setHidden: jest.fn(async (_hidden: boolean) => undefined),
+  getVisibilityAsync: jest.fn(async (): Promise<'visible' | 'hidden'> => 'hidden'),
+};
