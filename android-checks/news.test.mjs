@@ -44,7 +44,7 @@ before(async () => {
   double = await startFcmDouble(work.dir);
   const plain = copyProject(path.join(work.dir, 'plain'), { androidPackage: 'com.kestrava.agentgateway' });
   const released = copyProject(path.join(work.dir, 'released'), { androidPackage: 'com.kestrava.agentgateway' });
-  writeFileSync(path.join(released, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', releases: RELEASES }, null, 2)}\n`);
+  writeFileSync(path.join(released, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', certificateSha256: RELEASES.at(-1).certificateSha256, releases: RELEASES }, null, 2)}\n`);
   projects = { plain, released };
   const dir = path.join(work.dir, 'keys');
   mkdirSync(dir);

@@ -127,20 +127,20 @@ export async function gradleParseErrors(android, files) {
 const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
 
 /**
- * Runs the guard that the prebuild of `project` wrote into app/build.gradle under groovy, in `env`,
- * against the task graphs of fixtures/task-graphs.json: per graph, "ran" or "refused" and the
- * lines the guard said. `gradleFile` stands in for the project's app/build.gradle.
+ * Runs the guard that the prebuild of `project` copied into app/kestrava-release.gradle under
+ * groovy, in `env`, against the task graphs of fixtures/task-graphs.json: per graph, "ran" or
+ * "refused" and the lines the guard said. `guardFile` stands in for the copied guard.
  */
-export async function runGuard(project, env, gradleFile) {
-  return runGuardOn(project, env, fixture('task-graphs.json'), gradleFile);
+export async function runGuard(project, env, guardFile) {
+  return runGuardOn(project, env, fixture('task-graphs.json'), guardFile);
 }
 
 /** As runGuard, against the task graphs of `graphsFile`. */
-export async function runGuardOn(project, env, graphsFile, gradleFile) {
+export async function runGuardOn(project, env, graphsFile, guardFile) {
   const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
   // No gradle.properties of the developer's own: a GRADLE_USER_HOME of the case's, or none.
   const gradleHome = { GRADLE_USER_HOME: path.join(project, 'no-gradle-user-home'), ...env };
-  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(gradleHome) });
+  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(guardFile ? [guardFile] : [])], { env: cliEnv(gradleHome) });
   return Object.fromEntries(
     stdout.split(/\n(?=\w+: )/).map((part) => {
       const [head, ...said] = part.trim().split('\n');
