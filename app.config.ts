@@ -34,9 +34,9 @@ function settings() {
   }
 }
 
-// The prebuild makes the code (above the last one release.json records), and
-// plugins/with-version-code writes it into the native project; every later read takes it back from
-// there, so that one build never sees two codes.
+// The prebuild makes the code (above the last one release.json records), and Expo's version
+// plugin writes it into the native project; every later read takes it back from there, so that one
+// build never sees two codes.
 function versionCode(override: number | undefined, buildTime: string | undefined) {
   let problem;
   try {
@@ -53,19 +53,25 @@ function versionCode(override: number | undefined, buildTime: string | undefined
   throw new ConfigError(problem, 'INVALID_CONFIG');
 }
 
+const VERSION = '1.0.0';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { androidPackage, easProjectId, versionCode: override, buildTime, ...jsSettings } = settings();
+  const code = versionCode(override, buildTime);
   return {
     ...config,
     name: 'Kestrava',
     slug: 'kestrava',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'landscape',
     backgroundColor: '#000000',
     icon: './assets/icon/icon.png',
     android: {
       package: androidPackage,
-      versionCode: versionCode(override, buildTime),
+      // Expo's own version plugin writes both into build.gradle; the version name carries the code,
+      // so that an agent can tell two releases apart in the phone's App info.
+      versionCode: code,
+      version: `${VERSION} (${code})`,
       // Nothing of the app's own to restore, and a restored push registration is a dead one.
       allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
