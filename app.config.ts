@@ -37,10 +37,12 @@ function settings() {
 // The prebuild makes the code (above the last one release.json records), and Expo's version
 // plugin writes it into the native project; every later read takes it back from there, so that one
 // build never sees two codes.
-function versionCode(override: number | undefined, buildTime: string | undefined) {
+// The native project is the one of the project root the CLI names; a caller that names none (the
+// tests' sample config) never reads a developer's own android/.
+function versionCode(override: number | undefined, buildTime: string | undefined, projectRoot: string | undefined) {
   let problem;
   try {
-    if (expoCommand() !== 'prebuild') return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+    if (expoCommand() !== 'prebuild') return override ?? (projectRoot ? nativeVersionCode(projectRoot) : undefined) ?? versionCodeAt(buildTime);
     const { code, note } = prebuildVersionCode({ override, buildTime, last: readIdentity(__dirname).identity.releases.at(-1) });
     // The CLI reads the config more than once a prebuild: say it once.
     const said = globalThis as { kestravaVersionNote?: string };
@@ -55,9 +57,9 @@ function versionCode(override: number | undefined, buildTime: string | undefined
 
 const VERSION = '1.0.0';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { androidPackage, easProjectId, versionCode: override, buildTime, ...jsSettings } = settings();
-  const code = versionCode(override, buildTime);
+  const code = versionCode(override, buildTime, projectRoot);
   return {
     ...config,
     name: 'Kestrava',
