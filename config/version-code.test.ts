@@ -119,7 +119,8 @@ describe("a read's code after the prebuild", () => {
 
   const read = (projectRoot?: string) => {
     const saved = process.env;
-    process.env = { ...sampleBuildEnv(saved), KESTRAVA_BUILD_TIME: '2027-03-01T12:00Z' } as NodeJS.ProcessEnv;
+    const env: Record<string, string | undefined> = { ...sampleBuildEnv(saved), KESTRAVA_BUILD_TIME: '2027-03-01T12:00Z' };
+    process.env = env as NodeJS.ProcessEnv;
     try {
       return appConfig({ config: {}, ...(projectRoot ? { projectRoot } : {}) } as Parameters<typeof appConfig>[0]).android?.versionCode;
     } finally {
