@@ -51,6 +51,7 @@ const gradleRoute = (signer) => {
 
 /** The app config's route: a release read when the environment asks for a release. @param {import('./settings').Env} env @returns {Route} */
 const configRoute = (env) => (isReleaseBuild(env) ? 'release config read' : 'config read');
+
 /** @typedef {import('./settings').BuildSettings & { androidPackage: string, easProjectId?: string, lastRelease?: import('./identity').Release }} CheckedSettings */
 
 /**
