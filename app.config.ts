@@ -34,13 +34,15 @@ function settings() {
   }
 }
 
-// The prebuild makes the code (above the last one release.json records), and
-// plugins/with-version-code writes it into the native project; every later read takes it back from
-// there, so that one build never sees two codes.
-function versionCode(override: number | undefined, buildTime: string | undefined) {
+// The prebuild makes the code (above the last one release.json records), and Expo's version
+// plugin writes it into the native project; every later read takes it back from there, so that one
+// build never sees two codes.
+// The native project is the one of the project root the CLI names; a caller that names none (the
+// tests' sample config) never reads a developer's own android/.
+function versionCode(override: number | undefined, buildTime: string | undefined, projectRoot: string | undefined) {
   let problem;
   try {
-    if (expoCommand() !== 'prebuild') return override ?? nativeVersionCode(__dirname) ?? versionCodeAt(buildTime);
+    if (expoCommand() !== 'prebuild') return override ?? (projectRoot ? nativeVersionCode(projectRoot) : undefined) ?? versionCodeAt(buildTime);
     const { code, note } = prebuildVersionCode({ override, buildTime, last: readIdentity(__dirname).identity.releases.at(-1) });
     // The CLI reads the config more than once a prebuild: say it once.
     const said = globalThis as { kestravaVersionNote?: string };
@@ -53,19 +55,25 @@ function versionCode(override: number | undefined, buildTime: string | undefined
   throw new ConfigError(problem, 'INVALID_CONFIG');
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+const VERSION = '1.0.0';
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { androidPackage, easProjectId, versionCode: override, buildTime, ...jsSettings } = settings();
+  const code = versionCode(override, buildTime, projectRoot);
   return {
     ...config,
     name: 'Kestrava',
     slug: 'kestrava',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'landscape',
     backgroundColor: '#000000',
     icon: './assets/icon/icon.png',
     android: {
       package: androidPackage,
-      versionCode: versionCode(override, buildTime),
+      // Expo's own version plugin writes both into build.gradle; the version name carries the code,
+      // so that an agent can tell two releases apart in the phone's App info.
+      versionCode: code,
+      version: `${VERSION} (${code})`,
       // Nothing of the app's own to restore, and a restored push registration is a dead one.
       allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],

@@ -178,7 +178,7 @@ describe('a debug build from the sample settings, without signing settings', () 
     });
   });
 
-  test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {
-    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'build.gradle', 'settings.gradle']), '');
+  test('the Gradle scripts parse (app/build.gradle, app/kestrava-release.gradle, build.gradle, settings.gradle)', async () => {
+    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/kestrava-release.gradle', 'build.gradle', 'settings.gradle']), '');
   });
 });

@@ -46,11 +46,13 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', (
     const gradle = read(path.join(built.app, 'build.gradle'));
     assert.ok(existsSync(path.join(built.app, 'eas-build.gradle')));
     assert.ok(gradle.trim().endsWith('apply from: "./eas-build.gradle"'));
-    assert.ok(gradle.indexOf('kestrava-release-signing-config') < gradle.indexOf('apply from: "./eas-build.gradle"'));
+    assert.ok(existsSync(path.join(built.app, 'kestrava-release.gradle')));
+    const ours = gradle.indexOf('apply from: "./kestrava-release.gradle"');
+    assert.ok(ours >= 0 && ours < gradle.indexOf('apply from: "./eas-build.gradle"'));
   });
 
-  test('the Gradle scripts parse (app/build.gradle, app/eas-build.gradle)', async () => {
-    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/eas-build.gradle']), '');
+  test('the Gradle scripts parse (app/build.gradle, app/kestrava-release.gradle, app/eas-build.gradle)', async () => {
+    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/kestrava-release.gradle', 'app/eas-build.gradle']), '');
   });
 
   // One credentials.json at a time: these run in turn.

@@ -2,7 +2,7 @@
 // A STAND-IN for android/gradlew, for the tests only (KESTRAVA_GRADLEW=this file): no Gradle or
 // Android SDK can be had here. Run in android/ as `assembleRelease`, it does what matters of a real
 // release build, in its order:
-//   1. the release guard the prebuild wrote into app/build.gradle, run by guard-harness.groovy
+//   1. the release guard the prebuild copied into app/kestrava-release.gradle, run by guard-harness.groovy
 //      (Gradle's objects stubbed) with the key Gradle would resolve; a refusal fails the build;
 //   2. expo-constants' createExpoConfig, which embeds the app config as the asset app.config;
 //   3. a minimal APK of the package, version code and version name in app/build.gradle, built by
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApk } from './apk-stand-in.mjs';
+import { expandHome } from '../config/expand-leading-tilde.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const android = process.cwd();
@@ -60,10 +61,7 @@ function resolvedKey() {
     .filter(existsSync)
     .map((file) => Object.fromEntries(readFileSync(file, 'utf8').split('\n').map((line) => /^\s*([^#=\s]+)\s*=\s*(.*)$/.exec(line)).filter(Boolean).map((m) => [m[1], m[2]])));
   const property = (name) => process.env[`ORG_GRADLE_PROJECT_${name}`] ?? properties.find((p) => name in p)?.[name];
-  const setting = (name) => {
-    const value = property(name) ?? process.env[name];
-    return value?.startsWith('~/') ? (process.env.HOME || os.homedir()) + value.slice(1) : value;
-  };
+  const setting = (name) => expandHome(property(name) ?? process.env[name]);
   const injected = ['store.file', 'store.password', 'key.alias', 'key.password'].map((name) => property(`android.injected.signing.${name}`));
   const [keystore, storePassword, alias, keyPassword] = injected.every(Boolean)
     ? injected

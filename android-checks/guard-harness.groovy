@@ -1,12 +1,13 @@
-// Runs the release guard that the prebuild wrote into android/app/build.gradle, with Gradle's and
-// AGP's objects stubbed: enough for the generated blocks, and EAS's eas-build.gradle when the
-// project has it, to run in the order AGP runs them (the build script, then the tasks being added,
-// then the onVariants callbacks of each variant, then the task graph). Each task graph lists its
-// tasks per project, as Gradle has them: createExpoConfig is expo-constants' own. For each graph it
-// prints "<graph>Waits: " and the tasks ordered after the check, then "<graph>: ran", or
-// "<graph>: refused" and the guard's message, each line after "| ". The command line's -P
-// properties, if any, come as JSON in HARNESS_GRADLE_P.
-//   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [BUILD_GRADLE]
+// Runs the release guard that the prebuild copied into android/app/kestrava-release.gradle, whole
+// and as written, with Gradle's and AGP's objects stubbed: enough for it, and EAS's
+// eas-build.gradle when the project has it, to run in the order AGP runs them (the build script,
+// then the tasks being added, then the onVariants callbacks of each variant, then the task graph).
+// As Gradle does, a task's configure closures resolve names against the task first. Each task graph
+// lists its tasks per project, as Gradle has them: createExpoConfig is expo-constants' own. For
+// each graph it prints "<graph>Waits: " and the tasks ordered after the check, then "<graph>: ran",
+// or "<graph>: refused" and the guard's message, each line after "| ". The command line's -P
+// properties, if any, come as JSON in HARNESS_GRADLE_P. GUARD_FILE stands in for the copied one.
+//   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [GUARD_FILE]
 import groovy.json.JsonSlurper
 import java.lang.reflect.Modifier
 
@@ -14,7 +15,6 @@ class GradleException extends RuntimeException { GradleException(String message)
 @interface Input {}
 @interface Internal {}
 @interface TaskAction {}
-@interface Inject {}
 
 interface Provider<T> { Object get(); Object getOrNull(); boolean isPresent() }
 interface Property<T> extends Provider { void set(Object value) }
@@ -89,6 +89,23 @@ class BuildType {
     void signingConfig(Object config) { signingConfig = config }
 }
 
+// A task of the graph, as configureEach actions see it: names it lacks fall through to the script.
+class GraphTask {
+    String name
+    List dependsOn = []
+    List mustRunAfter = []
+    void dependsOn(Object dependency) { dependsOn << dependency }
+    void mustRunAfter(Object other) { mustRunAfter << other.toString() }
+}
+
+// As Gradle runs a configure closure: the task is its argument and, first, its delegate.
+def configureTask(Closure action, Object task) {
+    def body = action.clone() as Closure
+    body.delegate = task
+    body.resolveStrategy = Closure.DELEGATE_FIRST
+    body(task)
+}
+
 class Android {
     Map defaultConfig
     Named signingConfigs = new Named(make: { new SigningConfig() })
@@ -109,12 +126,14 @@ class AndroidComponents {
 def projectRoot = args[0]
 def graphs = new JsonSlurper().parse(new File(args[1]))
 def appDir = new File("${projectRoot}/android/app")
-def gradleFile = new File(args.length > 2 ? args[2] : "${appDir}/build.gradle").text
-def block = { String tag ->
-    def found = gradleFile =~ /(?s)\/\/ @generated begin ${tag}[^\n]*\n(.*?)\/\/ @generated end ${tag}/
-    if (!found.find()) throw new IllegalStateException("android/app/build.gradle has no ${tag} block")
-    found.group(1)
-}
+def gradleFile = new File("${appDir}/build.gradle").text
+def guardFile = new File(args.length > 2 ? args[2] : "${appDir}/kestrava-release.gradle")
+// Applied before the android block, as Gradle needs it: the release build type names its signing config.
+def applied = gradleFile.indexOf('apply from: "./kestrava-release.gradle"')
+if (applied < 0 || applied > gradleFile.indexOf('\nandroid {')) throw new IllegalStateException('android/app/build.gradle does not apply kestrava-release.gradle before its android block')
+// javax.inject, as Gradle has it: Debian's libatinject-jsr330-api-java.
+def loader = new GroovyClassLoader(this.class.classLoader)
+loader.addClasspath('/usr/share/java/atinject-jsr330-api.jar')
 // Gradle properties as Gradle looks them up: ORG_GRADLE_PROJECT_<name>, then GRADLE_USER_HOME's
 // gradle.properties, then the project's android/gradle.properties.
 def propertyFiles = [new File(System.getenv('GRADLE_USER_HOME') ?: "${System.getProperty('user.home')}/.gradle", 'gradle.properties'),
@@ -172,19 +191,19 @@ graphs.each { graphName, projects ->
         androidComponents: androidComponents,
         gradle: [startParameter: [taskNames: [graphName], projectProperties: commandLine], gradleUserHomeDir: gradleUserHome],
         project: [path: ':app'],
+        rootDir: new File("${projectRoot}/android"),
         rootProject: [
             file: { String name -> new File(new File("${projectRoot}/android"), name).canonicalFile },
             subprojects: { Closure each -> projects.keySet().each { path -> each([path: path, tasks: [configureEach: { Closure action -> configureEach[path] << action }]]) } },
         ],
     ])
-    def shell = new GroovyShell(this.class.classLoader, binding)
-    shell.evaluate(block('kestrava-release-setting') + '\nandroid.signingConfigs {\n' + block('kestrava-release-signing-config') + '\n}\n'
-        + block('kestrava-release-guard').replace('@javax.inject.Inject', '@Inject'))
+    def shell = new GroovyShell(loader, binding)
+    shell.evaluate(guardFile)
     def eas = new File(appDir, 'eas-build.gradle')
     if (gradleFile.contains('apply from: "./eas-build.gradle"') && eas.exists()) shell.evaluate(eas.text)
 
     // AGP adds the variants' tasks, then calls onVariants for each variant, then Gradle builds the task graph.
-    projects[':app'].each { name -> whenTaskAdded.each { it([name: name]) } }
+    projects[':app'].each { name -> whenTaskAdded.each { configureTask(it, new GraphTask(name: name)) } }
     def injectedCode = gradleProperty('android.injected.version.code')
     ['release', 'debug', 'debugOptimized'].each { buildType ->
         def variant = [
@@ -201,18 +220,18 @@ graphs.each { graphName, projects ->
     projects.each { project, taskNames ->
         taskNames.each { name ->
             def dependsOn = []
-            def task = [name: name, dependsOn: { dependency -> dependsOn << dependency },
-                        mustRunAfter: { other -> if (other.toString() == checkPath) after << "${project}:${name}" }]
-            configureEach[project].each { it(task) }
+            def task = new GraphTask(name: name)
+            configureEach[project].each { configureTask(it, task) }
+            if (checkPath in task.mustRunAfter) after << "${project}:${name}"
             // A dependency given as a closure is resolved when Gradle builds the graph.
-            dependsOn.collect { it instanceof Closure ? it() : it }.flatten().findAll { it }.each { checks << it }
+            task.dependsOn.collect { it instanceof Closure ? it() : it }.flatten().findAll { it }.each { checks << it }
         }
     }
     // The tasks that wait for the check, when it is in the graph.
     if (checks) println "${graphName}Waits: ${after.join(',')}"
     try {
         checks.each { provider ->
-            provider.actions.each { it(provider.task) }
+            provider.actions.each { configureTask(it, provider.task) }
             provider.task.check()
         }
         println "${graphName}: ran"

@@ -7,11 +7,16 @@ import { X509Certificate } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import sampleSettings from '../test/sample-settings.js';
+
+const require = createRequire(import.meta.url);
+const settings = require('../config/settings.js');
+const { DOMAINS: NO_BACKUP_DOMAINS } = require('../plugins/with-no-backup.js');
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const run = promisify(execFile);
@@ -26,9 +31,8 @@ export const JAVA_HOME = process.env.JAVA_HOME || javaHome();
 export const cliEnv = (env) => ({ ...baseEnv, JAVA_HOME, CI: '1', EXPO_NO_TELEMETRY: '1', ...env });
 export const prebuildArgs = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
 
-export const SIGNING = ['KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'];
-export const PUSH = ['KESTRAVA_FIREBASE_API_KEY', 'KESTRAVA_FIREBASE_SENDER_ID', 'KESTRAVA_FIREBASE_APP_ID', 'KESTRAVA_FIREBASE_PROJECT_ID', 'KESTRAVA_FIREBASE_STORAGE_BUCKET'];
-export const SAMPLE_SETTINGS = [...PUSH, 'KESTRAVA_SUPPORT_HOST', 'KESTRAVA_GAME_HOST'];
+export const { SIGNING_SETTINGS: SIGNING } = require('../config/signing.js');
+export const { PUSH_SETTINGS: PUSH, SAMPLE_SETTINGS } = settings;
 export const PASSWORD = 'throw-away-store-password';
 export const EAS_PROJECT_ID = '0b6a2f4e-1c3d-4e5f-8a9b-0c1d2e3f4a5b';
 export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.json');
@@ -127,20 +131,20 @@ export async function gradleParseErrors(android, files) {
 const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
 
 /**
- * Runs the guard that the prebuild of `project` wrote into app/build.gradle under groovy, in `env`,
- * against the task graphs of fixtures/task-graphs.json: per graph, "ran" or "refused" and the
- * lines the guard said. `gradleFile` stands in for the project's app/build.gradle.
+ * Runs the guard that the prebuild of `project` copied into app/kestrava-release.gradle under
+ * groovy, in `env`, against the task graphs of fixtures/task-graphs.json: per graph, "ran" or
+ * "refused" and the lines the guard said. `guardFile` stands in for the copied guard.
  */
-export async function runGuard(project, env, gradleFile) {
-  return runGuardOn(project, env, fixture('task-graphs.json'), gradleFile);
+export async function runGuard(project, env, guardFile) {
+  return runGuardOn(project, env, fixture('task-graphs.json'), guardFile);
 }
 
 /** As runGuard, against the task graphs of `graphsFile`. */
-export async function runGuardOn(project, env, graphsFile, gradleFile) {
+export async function runGuardOn(project, env, graphsFile, guardFile) {
   const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
   // No gradle.properties of the developer's own: a GRADLE_USER_HOME of the case's, or none.
   const gradleHome = { GRADLE_USER_HOME: path.join(project, 'no-gradle-user-home'), ...env };
-  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(gradleFile ? [gradleFile] : [])], { env: cliEnv(gradleHome) });
+  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(guardFile ? [guardFile] : [])], { env: cliEnv(gradleHome) });
   return Object.fromEntries(
     stdout.split(/\n(?=\w+: )/).map((part) => {
       const [head, ...said] = part.trim().split('\n');
@@ -194,11 +198,11 @@ export function assertGuard(results, { refuses = [], never = [], debugRefuses = 
 
 /** Nothing leaves the phone: no cloud backup, no adb backup, no device-to-device transfer. */
 export function noBackupTests(built) {
-  const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
   const assertExcludesAll = (section, what) => {
     assert.ok(section, `${what} is there`);
+    assert.ok(NO_BACKUP_DOMAINS.length > 0);
     assert.doesNotMatch(section, /<include/, what);
-    for (const domain of domains) assert.match(section, new RegExp(`<exclude domain="${domain}" />`), what);
+    for (const domain of NO_BACKUP_DOMAINS) assert.match(section, new RegExp(`<exclude domain="${domain}" />`), what);
   };
   test('allowBackup="false", with data extraction rules (Android 12+) and full backup rules (Android 11 and below)', () => {
     const application = built().manifest.match(/<application [^>]*>/)?.[0] ?? '';

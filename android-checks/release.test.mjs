@@ -35,8 +35,10 @@ describe('a release build with a throw-away key', () => {
   });
 
   test('the release signing config reads its settings from Gradle properties or the environment', () => {
-    assert.match(gradle, /signingConfigs \{[\s\S]*release \{[\s\S]*kestravaReleaseSetting\('KESTRAVA_KEYSTORE_PASSWORD'\)/);
-    assert.match(gradle, /def kestravaReleaseSetting = \{ String name ->\n\s*def value = findProperty\(name\) \?: System\.getenv\(name\)\n/);
+    const guard = read(path.join(built.app, 'kestrava-release.gradle'));
+    assert.match(gradle, /^apply from: "\.\/kestrava-release\.gradle"$/m);
+    assert.match(guard, /signingConfigs \{[\s\S]*release \{[\s\S]*kestravaReleaseSetting\('KESTRAVA_KEYSTORE_PASSWORD'\)/);
+    assert.match(guard, /def kestravaReleaseSetting = \{ String name ->\n\s*def value = findProperty\(name\) \?: System\.getenv\(name\)\n/);
   });
 
   test('no password in any file under android/', () => {
@@ -74,8 +76,8 @@ describe('a release build with a throw-away key', () => {
     assert.match(gradle, /applicationId 'com\.kestrava\.agents'/);
   });
 
-  test('the Gradle scripts parse (app/build.gradle, build.gradle, settings.gradle)', async () => {
-    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'build.gradle', 'settings.gradle']), '');
+  test('the Gradle scripts parse (app/build.gradle, app/kestrava-release.gradle, build.gradle, settings.gradle)', async () => {
+    assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/kestrava-release.gradle', 'build.gradle', 'settings.gradle']), '');
   });
 
   // The README's steps a second time: the same key, restored from its backup on another machine
@@ -102,7 +104,7 @@ describe('a release build with a throw-away key', () => {
         return true;
       });
       // Stopped before it wrote anything: android/ is still the last release's, guard and all.
-      assert.match(read(path.join(again.app, 'build.gradle')), new RegExp(`versionCode ${laterCode}\n[\\s\\S]*kestrava-release-guard`));
+      assert.match(read(path.join(again.app, 'build.gradle')), new RegExp(`^apply from: "\\./kestrava-release\\.gradle"\n[\\s\\S]*versionCode ${laterCode}\n`, 'm'));
     });
 
     test('on another machine, with the key restored from its backup elsewhere: a higher code, and the guard passes', async () => {

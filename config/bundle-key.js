@@ -6,6 +6,7 @@ const { createHash } = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const { GOOGLE_SERVICES_FILE } = require('./google-services');
+const { isSettingName } = require('./settings');
 const { SIGNING_SETTINGS } = require('./signing');
 
 // What turns the settings into the config: the app config, its modules and the committed identity.
@@ -37,7 +38,7 @@ const contents = (file) => {
  */
 function bundleSettingsKey(projectRoot, env) {
   const hash = createHash('sha256');
-  const names = Object.keys(env).filter((name) => name.startsWith('KESTRAVA_') && !SIGNING_SETTINGS.includes(name));
+  const names = Object.keys(env).filter((name) => isSettingName(name) && !SIGNING_SETTINGS.includes(name));
   for (const name of names.sort()) hash.update(`${name}=${env[name]}\n`);
   if (env[GOOGLE_SERVICES_FILE]) hash.update(contents(env[GOOGLE_SERVICES_FILE]));
   for (const file of configSources(projectRoot)) hash.update(contents(path.join(projectRoot, file)));

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { checkReleaseKey as checkKey } from './signing';
+
 const projectRoot = path.resolve(__dirname, '..');
 const javaHome = process.env.JAVA_HOME;
 const keytool = javaHome ? path.join(javaHome, 'bin', 'keytool') : execFileSync('sh', ['-c', 'command -v keytool'], { encoding: 'utf8' }).trim();
@@ -44,11 +46,8 @@ afterAll(() => {
   fs.rmSync(insideProject, { recursive: true, force: true });
 });
 
-/** Runs the check as a new build process would: a key that passed earlier is not remembered. */
 function checkReleaseKey(env: Record<string, string | undefined>, options: { pin?: string, signer?: string } = { pin: pins.p12 }): void {
-  jest.isolateModules(() => {
-    jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(env, projectRoot, options);
-  });
+  checkKey(env, projectRoot, options);
 }
 
 const pkcs12 = () => ({
@@ -120,10 +119,7 @@ describe('the certificate pinned in release.json', () => {
     pinned(pins.p12);
     git('commit', '-qam', 'the pin from the machine that released');
     git('update-ref', 'ORIG_HEAD', 'before-pull'); // as `git pull` leaves it
-    let said = '';
-    jest.isolateModules(() => {
-      said = messageOf(() => jest.requireActual<typeof import('./signing')>('./signing').checkReleaseKey(fresh(), repo, { pin: pins.p12 }));
-    });
+    const said = messageOf(() => checkKey(fresh(), repo, { pin: pins.p12 }));
     expect(said).toMatch(new RegExp(`restore the backed-up keystore instead\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
   });
 

@@ -9,7 +9,7 @@ import { sampleEnv } from '../test/sample-config';
 import { scratchDir } from '../test/scratch-dir';
 import { projectEnv } from './env';
 import { googleServicesJson } from './google-services';
-import { checkedSettings, releaseProblems } from './release';
+import { checkedSettings, gradleRoute, releaseProblems } from './release';
 import { type Env, PUSH_SETTINGS, readSettings } from './settings';
 
 const HOST_FORM = 'a lower-case host name such as game.example.com or an IPv4 address such as 203.0.113.7, either with an optional ":port" (no scheme, path, user or spaces)';
@@ -150,7 +150,7 @@ describe('a release refuses', () => {
       "KESTRAVA_FIREBASE_API_KEY holds the sample value from the committed .env: a release needs the real one, as an EAS environment variable of the build's environment",
     ]],
   ])('%s', (_case, env, expected, fileKeys = {}, signer?: string) => {
-    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, { release: true, signer }));
+    const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, signer ? gradleRoute(signer) : 'release config read'));
     expect(said.slice(0, expected.length || undefined)).toEqual(expected);
     if (env.EAS_BUILD) expect(said.join('\n')).not.toMatch(/KESTRAVA_KEY/);
   });

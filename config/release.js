@@ -26,22 +26,49 @@ function collect(error, problems) {
 }
 
 /** @typedef {{ env: import('./settings').Env, sampleEnvKeys?: string[], fileKeys?: Record<string, string> }} Source */
+
+/**
+ * Who checks the settings, and so how: the app config as any command reads it (a release when the
+ * environment says so, see isReleaseBuild), or the release check for a key that will sign, named
+ * by where it was found (`signer`, a key of SIGNERS). Gradle's check gives the key it resolved; npm
+ * run release checks the signing settings before it starts Gradle.
+ * @typedef {'config read' | 'release config read' | 'Gradle with settings' | 'Gradle with injected signing' | 'Gradle under EAS'} Route
+ * @type {Record<Route, { release: boolean, signer?: string }>}
+ */
+const ROUTES = {
+  'config read': { release: false },
+  'release config read': { release: true },
+  'Gradle with settings': { release: true, signer: 'settings' },
+  'Gradle with injected signing': { release: true, signer: 'injected' },
+  'Gradle under EAS': { release: true, signer: 'eas' },
+};
+
+/** The route of Gradle's check, for where it found the key. @param {string} signer @returns {Route} */
+const gradleRoute = (signer) => {
+  const found = /** @type {[Route, { signer?: string }][]} */ (Object.entries(ROUTES)).find(([, route]) => route.signer === signer);
+  return found ? found[0] : 'Gradle with settings';
+};
+
+/** The app config's route: a release read when the environment asks for a release. @param {import('./settings').Env} env @returns {Route} */
+const configRoute = (env) => (isReleaseBuild(env) ? 'release config read' : 'config read');
+
 /** @typedef {import('./settings').BuildSettings & { androidPackage: string, easProjectId?: string, lastRelease?: import('./identity').Release }} CheckedSettings */
 
 /**
  * The settings the app config embeds, with release.json's identity; for a release, checked for
  * sample values and with the key checked too. Throws a SettingsError listing every problem.
  *
- * The key is checked when Gradle hands over the one it will sign with (`signer`), and, as an early
- * warning, when the app config sees any of the four settings outside EAS. Node cannot see Gradle's
- * -P options or ~/.gradle/gradle.properties, so the config does not demand them.
+ * The key is checked on a route with a key that will sign, and, as an early warning, when a
+ * release read of the app config sees any of the four settings outside EAS. Node cannot see
+ * Gradle's -P options or ~/.gradle/gradle.properties, so the config does not demand them.
  * @param {string} projectRoot
  * @param {Source} source
- * @param {{ release?: boolean, signer?: string, source?: string }} [options] `release`: whatever
- *   KESTRAVA_RELEASE says, when given; `source`: where Gradle found the keystore's setting
+ * @param {Route} [route] by default the app config's, as the environment asks
+ * @param {string} [keySource] where Gradle found the keystore's setting
  * @returns {CheckedSettings}
  */
-function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { release = isReleaseBuild(env), signer, source } = {}) {
+function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, route = configRoute(env), keySource) {
+  const { release, signer } = ROUTES[route];
   const eas = isEasBuild(env);
   const { identity, problems } = readIdentity(projectRoot);
   let settings;
@@ -63,7 +90,7 @@ function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, { r
       problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)");
     } else if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
       try {
-        checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer, source });
+        checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer, source: keySource });
       } catch (error) {
         collect(error, problems);
       }
@@ -89,7 +116,7 @@ const PREBUILD_AGAIN = 'run `npx expo prebuild --platform android` again with th
 function releaseProblems(projectRoot, source, built, signer, keySource) {
   let settings;
   try {
-    settings = checkedSettings(projectRoot, source, { release: true, signer, source: keySource });
+    settings = checkedSettings(projectRoot, source, signer ? gradleRoute(signer) : 'release config read', keySource);
   } catch (error) {
     /** @type {string[]} */
     const problems = [];
@@ -163,4 +190,4 @@ function googleServicesProblem(file, { pushProjectSettings, androidPackage }) {
   return `android/app/google-services.json does not carry this build's ${differ.join(', ')}${samples ? ' (it holds the sample values)' : ''}: ${PREBUILD_AGAIN}`;
 }
 
-module.exports = { checkedSettings, isEasBuild, releaseProblems, variantProblems };
+module.exports = { checkedSettings, gradleRoute, isEasBuild, releaseProblems, ROUTES, variantProblems };

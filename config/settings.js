@@ -1,8 +1,10 @@
 // @ts-check
 // Build-time settings: read from the environment (the Expo CLI loads .env and .env.local), checked
 // against their forms, so a wrong value stops the build instead of shipping a dead push setup.
+const path = require('path');
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
 const { expandHome } = require('./expand-leading-tilde');
+const { readIdentity } = require('./identity');
 const { SettingsError } = require('./settings-error');
 const { MAX_VERSION_CODE } = require('./version-code');
 
@@ -109,6 +111,16 @@ const RETIRED = {
 
 /** The five push settings, which the console's google-services.json can give instead. */
 const PUSH_SETTINGS = ['apiKey', 'messagingSenderId', 'appId', 'projectId', 'storageBucket'].map((key) => SETTINGS[key].name);
+/** The settings the committed .env gives a sample value, which a release refuses. */
+const SAMPLE_SETTINGS = Object.values(SETTINGS).filter((setting) => setting.sample).map((setting) => setting.name);
+
+// Every build setting is named KESTRAVA_…, whatever else reads it (Gradle as ORG_GRADLE_PROJECT_KESTRAVA_…).
+const SETTING_PREFIX = 'KESTRAVA_';
+/** @param {string} name */
+const isSettingName = (name) => name.startsWith(SETTING_PREFIX);
+
+// Without a package of the caller's, the committed release.json's.
+const committedPackage = () => readIdentity(path.resolve(__dirname, '..')).identity.androidPackage;
 
 /**
  * @param {Env} env
@@ -118,7 +130,7 @@ const PUSH_SETTINGS = ['apiKey', 'messagingSenderId', 'appId', 'projectId', 'sto
  *   where the settings are EAS environment variables.
  * @returns {BuildSettings}
  */
-function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage = 'com.kestrava.agentgateway', eas = false } = {}) {
+function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage = committedPackage(), eas = false } = {}) {
   /** @type {string[]} */
   const problems = [];
   const sampleKeys = new Set(sampleEnvKeys);
@@ -198,4 +210,4 @@ function isReleaseBuild(env) {
   return env.KESTRAVA_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
 
-module.exports = { readSettings, isReleaseBuild, PUSH_SETTINGS, SETTINGS };
+module.exports = { readSettings, isReleaseBuild, isSettingName, PUSH_SETTINGS, SAMPLE_SETTINGS, SETTINGS };

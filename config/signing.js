@@ -53,9 +53,6 @@ function signingEnv(env) {
   return Object.fromEntries(SIGNING_SETTINGS.map((name) => [name, env[`ORG_GRADLE_PROJECT_${name}`] || env[name]]));
 }
 
-// The CLI reads the app config several times a run; a key that passed once passes again.
-const passed = new Set();
-
 /**
  * Throws, naming the setting, unless the four settings open a private key that can sign, the
  * keystore lies outside the project, and its certificate is the pinned one.
@@ -67,12 +64,9 @@ const passed = new Set();
  */
 function checkReleaseKey(env, projectRoot, { pin, signer = 'settings', source } = {}) {
   const signing = signingEnv(env);
-  const values = JSON.stringify([projectRoot, env.JAVA_HOME, pin, signer, ...SIGNING_SETTINGS.map((name) => signing[name] ?? '')]);
-  if (passed.has(values)) return;
   const from = source || (signer === 'settings' ? settingSource(env, SIGNING.keystore.name) : '');
   const where = SIGNERS[signer] ?? SIGNERS.settings;
   checkKey({ ...env, ...signing }, projectRoot, pin, { ...where, what: from ? `${where.what}: ${where.labels[0]} from ${from}` : where.what });
-  passed.add(values);
 }
 
 /** Where Node sees a signing setting come from: a Gradle property in the environment, or the plain variable. @param {import('./settings').Env} env @param {string} name */

@@ -1,5 +1,12 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import appConfig from '../app.config';
+import { sampleBuildEnv } from '../test/sample-settings';
 import { isConfigRead } from './cli-read';
 import { nodeVersionProblem } from './node-version';
+import * as versionCode from './version-code';
 import { MAX_VERSION_CODE, prebuildVersionCode, shippedCodeProblem, versionCodeAt } from './version-code';
 
 // Codes rise with the build time, one per minute, on any machine, and stay under Android's ceiling.
@@ -97,4 +104,41 @@ test.each<[string[], boolean]>([
   [['node', '/p/node_modules/jest/bin/jest.js', 'config'], false],
 ])('%j is a config read: %s', (argv, read) => {
   expect(isConfigRead(argv)).toBe(read);
+});
+
+// After a prebuild, every read takes the code back from the native project of the project root
+// the CLI names; the tests' sample config names none, so a developer's own android/ stays out.
+describe("a read's code after the prebuild", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(tmpdir(), 'kestrava-native-code-'));
+    fs.mkdirSync(path.join(dir, 'android', 'app'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'android {\n    defaultConfig {\n        versionCode 4242\n    }\n}\n');
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const read = (projectRoot?: string) => {
+    const saved = process.env;
+    const env: Record<string, string | undefined> = { ...sampleBuildEnv(saved), KESTRAVA_BUILD_TIME: '2027-03-01T12:00Z' };
+    process.env = env as NodeJS.ProcessEnv;
+    try {
+      return appConfig({ config: {}, ...(projectRoot ? { projectRoot } : {}) } as Parameters<typeof appConfig>[0]).android?.versionCode;
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  test('the project root the CLI names: its android/', () => {
+    expect(read(dir)).toBe(4242);
+  });
+
+  test('no project root: the build time, whatever android/ lies beside the config', () => {
+    // As if the checkout held a developer's android/ with its own code.
+    const native = jest.spyOn(versionCode, 'nativeVersionCode').mockReturnValue(4242);
+    try {
+      expect(read()).toBe(3767761);
+    } finally {
+      native.mockRestore();
+    }
+  });
 });

@@ -48,3 +48,4 @@ const withNoBackup = (config) => {
 };
 
 module.exports = withNoBackup;
+module.exports.DOMAINS = DOMAINS;

@@ -1,4 +1,7 @@
-import { withReleaseSigningGradle } from './with-release-signing';
+import fs from 'node:fs';
+
+import { SIGNING_SETTINGS } from '../config/signing';
+import { GUARD_SOURCE, withReleaseSigningGradle } from './with-release-signing';
 
 // The parts of the template's android/app/build.gradle that the plugin edits.
 const template = `def enableMinifyInReleaseBuilds = false
@@ -30,12 +33,34 @@ test('the release build type signs with the release config, the debug one keeps 
   expect(releaseType(gradle)).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
   expect(releaseType(gradle)).not.toMatch(/signingConfigs\.debug/);
   expect(gradle).toMatch(/debug \{\n\s*signingConfig signingConfigs\.debug/);
-  expect(gradle).toMatch(/signingConfigs \{\n.*@generated begin kestrava-release-signing-config[\s\S]*?release \{/);
-  // The settings by the names the README gives the operator.
-  expect(gradle).toContain("def keystore = kestravaReleaseSetting('KESTRAVA_KEYSTORE')");
-  expect(gradle).toContain("storePassword kestravaReleaseSetting('KESTRAVA_KEYSTORE_PASSWORD')");
-  expect(gradle).toContain("keyAlias kestravaReleaseSetting('KESTRAVA_KEY_ALIAS')");
-  expect(gradle).toContain("keyPassword kestravaReleaseSetting('KESTRAVA_KEY_PASSWORD')");
+});
+
+test('the guard file is applied once, before the android block that names its signing config', () => {
+  const gradle = withReleaseSigningGradle(template);
+  expect(gradle.match(/^apply from: "\.\/kestrava-release\.gradle"$/gm)).toHaveLength(1);
+  expect(gradle.indexOf('apply from: "./kestrava-release.gradle"')).toBeLessThan(gradle.indexOf('\nandroid {'));
+});
+
+test('the guard file declares the release signing config from the settings the README names', () => {
+  const guard = fs.readFileSync(GUARD_SOURCE, 'utf8');
+  const [keystore, storePassword, alias, keyPassword] = SIGNING_SETTINGS;
+  expect(guard).toMatch(/signingConfigs \{\n\s*release \{/);
+  expect(guard).toContain(`def keystore = kestravaReleaseSetting('${keystore}')`);
+  expect(guard).toContain(`storePassword kestravaReleaseSetting('${storePassword}')`);
+  expect(guard).toContain(`keyAlias kestravaReleaseSetting('${alias}')`);
+  expect(guard).toContain(`keyPassword kestravaReleaseSetting('${keyPassword}')`);
+  // The check is given the key under the same names, in the same order.
+  expect(guard).toContain(`def names = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}]`);
+});
+
+test('a prebuild over an android/ whose build.gradle holds the guard inline takes it out for the file', () => {
+  const block = (tag: string, body: string) => `// @generated begin ${tag} - expo prebuild (DO NOT MODIFY) sync-0\n${body}\n// @generated end ${tag}\n`;
+  const older = withReleaseSigningGradle(template)
+    .replace(/^apply from: "\.\/kestrava-release\.gradle"\n\n/m, block('kestrava-release-setting', 'def kestravaReleaseSetting = { }'))
+    .replace(/( {4}signingConfigs \{\n)/, `$1${block('kestrava-release-signing-config', '        release { }')}`)
+    .replace(/^dependencies \{/m, `${block('kestrava-release-guard', 'abstract class KestravaReleaseCheck { }')}dependencies {`);
+  expect(older).toContain('@generated begin kestrava-release-guard');
+  expect(withReleaseSigningGradle(older)).toBe(withReleaseSigningGradle(template));
 });
 
 test('a second prebuild over the same project changes nothing', () => {

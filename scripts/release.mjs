@@ -214,7 +214,7 @@ async function main() {
   await step(identity.releases.length === 0 ? 'check the settings and the key (the first release)' : 'check the settings and the key', () => {
     const source = projectEnv(root);
     const { signing, source: keySource } = gradleSigning(source.env);
-    checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, { release: true, signer: 'settings', source: keySource });
+    checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
   });
   const before = checkoutState();
 

@@ -1,13 +1,10 @@
 import Constants from 'expo-constants';
 
+import type { PushProjectSettings } from '../config/settings';
+
+export type { PushProjectSettings };
+
 // Checked and filled in by app.config.ts at build time.
-export type PushProjectSettings = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-};
 
 type BuildSettings = {
   pushProjectSettings: PushProjectSettings;

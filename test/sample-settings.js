@@ -5,10 +5,9 @@
 const fs = require('fs');
 const path = require('path');
 const { parseEnv } = require('util');
+const { isSettingName } = require('../config/settings');
 
 const root = path.resolve(__dirname, '..');
-// The build settings, their Gradle-property forms and the cloud-build markers they depend on.
-const SETTING = /^(KESTRAVA_|ORG_GRADLE_PROJECT_KESTRAVA_|EAS_BUILD)/;
 
 /** @type {Record<string, string>} */
 const sampleEnv = /** @type {Record<string, string>} */ (parseEnv(fs.readFileSync(path.join(root, '.env'), 'utf8')));
@@ -21,8 +20,11 @@ function withoutSettings(env) {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !isBuildSetting(name)));
 }
 
-/** @param {string} name */
-const isBuildSetting = (name) => SETTING.test(name);
+/**
+ * A build setting, in its Gradle-property form too, or one of the cloud-build markers they depend on.
+ * @param {string} name
+ */
+const isBuildSetting = (name) => isSettingName(name.replace(/^ORG_GRADLE_PROJECT_/, '')) || name.startsWith('EAS_BUILD');
 
 /**
  * The environment for a build from the sample settings: `env` with its own settings removed.
