@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { compileMainActivity, compileStubs, kotlinVersions, runMainActivity } from './kotlin.mjs';
-import { copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, root, scratch } from './prebuild.mjs';
+import { BUILD_TIME, copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, root, run, scratch } from './prebuild.mjs';
 
 describe('a debug build from the sample settings, without signing settings', () => {
   let work;
@@ -180,5 +181,31 @@ describe('a debug build from the sample settings, without signing settings', () 
 
   test('the Gradle scripts parse (app/build.gradle, app/kestrava-release.gradle, build.gradle, settings.gradle)', async () => {
     assert.equal(await gradleParseErrors(built.android, ['app/build.gradle', 'app/kestrava-release.gradle', 'build.gradle', 'settings.gradle']), '');
+  });
+});
+
+// The release-signing plugin's test compares whole files against these fixtures: they must stay what
+// a real prebuild is handed and writes. A fixed build time, so that the version code is the fixture's.
+describe('the same debug build at a fixed build time: android/app/build.gradle', () => {
+  let work;
+  let built;
+  before(async () => {
+    work = scratch('debug-build-time');
+    built = await prebuild(copyProject(work.dir, { androidPackage: 'com.kestrava.agentgateway' }), { KESTRAVA_BUILD_TIME: BUILD_TIME });
+  });
+  after(() => work?.remove());
+
+  test("build.gradle is, byte for byte, the fixture of the release-signing plugin's test", () => {
+    assert.equal(read(path.join(built.app, 'build.gradle')), read(path.join(root, 'plugins', 'fixtures', 'build.gradle')));
+  });
+
+  test("the template's build.gradle (expo/template.tgz) is, byte for byte, the fixture the test starts from", async () => {
+    const templateTgz = path.join(path.dirname(createRequire(import.meta.url).resolve('expo/package.json')), 'template.tgz');
+    const { stdout } = await run('tar', ['-xzOf', templateTgz, 'package/android/app/build.gradle'], { encoding: 'utf8' });
+    assert.equal(stdout, read(path.join(root, 'plugins', 'fixtures', 'build.template.gradle')));
+  });
+
+  test('kestrava-release.gradle is the plugin\'s file, copied unchanged', () => {
+    assert.equal(read(path.join(built.app, 'kestrava-release.gradle')), read(path.join(root, 'plugins', 'kestrava-release.gradle')));
   });
 });

@@ -39,7 +39,7 @@ export const CONSOLE_FILE = path.join(root, 'test', 'console-google-services.jso
 const operatorSettings = JSON.parse(readFileSync(path.join(root, 'test', 'operator-settings.json'), 'utf8'));
 
 // A fixed build time, so that the version code is known: minutes since 2020 plus one.
-const BUILD_TIME = '2027-03-01T12:00Z';
+export const BUILD_TIME = '2027-03-01T12:00Z';
 export const VERSION_CODE = 3767761;
 /** An operator's release settings, signing with `keystore`, built at BUILD_TIME. */
 export const releaseEnv = (keystore) => ({

@@ -30,7 +30,6 @@ const templateStrings = `<resources>
 
 let projectRoot: string;
 const read = (file: string) => fs.readFileSync(path.join(projectRoot, file), 'utf8');
-const count = (text: string, pattern: RegExp) => text.match(new RegExp(pattern, 'g'))?.length ?? 0;
 
 beforeEach(() => {
   projectRoot = fs.mkdtempSync(path.join(tmpdir(), 'kestrava-prebuild-'));
@@ -49,18 +48,32 @@ async function prebuild(): Promise<void> {
   await compileModsAsync(config, { projectRoot, platforms: ['android'] });
 }
 
+// What the two plugins write over the template above, whole: a repeat of any of their entries
+// would show.
+const writtenManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false">
+    <activity android:name=".MainActivity" android:screenOrientation="sensorLandscape" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+    <property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"/>
+  </application>
+</manifest>`;
+const writtenStrings = `<resources>
+  <string name="app_name">Kestrava</string>
+  <string name="fcm_fallback_notification_channel_label" translatable="false">Game news</string>
+</resources>`;
+const writtenKeep = `<?xml version="1.0" encoding="utf-8"?>
+<resources xmlns:tools="http://schemas.android.com/tools" tools:keep="@string/fcm_fallback_notification_channel_label" />
+`;
+
 test('a second prebuild keeps one landscape property and one channel label', async () => {
   await prebuild();
   await prebuild();
 
-  const manifest = read(MANIFEST);
-  expect(count(manifest, /android:name="android\.window\.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY"/)).toBe(1);
-  expect(manifest).toMatch(/<property android:name="android\.window\.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"\/>/);
-  expect(count(manifest, /android:screenOrientation=/)).toBe(1);
-  expect(manifest).toMatch(/android:screenOrientation="sensorLandscape"/);
-
-  const strings = read(STRINGS);
-  expect(count(strings, /name="fcm_fallback_notification_channel_label"/)).toBe(1);
-  expect(strings).toMatch(/<string name="fcm_fallback_notification_channel_label" translatable="false">Game news<\/string>/);
-  expect(read('android/app/src/main/res/raw/kestrava_keep.xml')).toMatch(/tools:keep="@string\/fcm_fallback_notification_channel_label"/);
+  expect(read(MANIFEST)).toBe(writtenManifest);
+  expect(read(STRINGS)).toBe(writtenStrings);
+  expect(read('android/app/src/main/res/raw/kestrava_keep.xml')).toBe(writtenKeep);
 });
