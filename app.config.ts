@@ -1,7 +1,6 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
-import { expoCommand, isConfigRead } from './config/cli-read';
-import { projectEnv } from './config/env';
+import { expoCommand, projectEnv } from './config/env';
 import { readIdentity } from './config/identity';
 import { nodeVersionProblem } from './config/node-version';
 import { checkedSettings } from './config/release';
@@ -26,7 +25,7 @@ function settings() {
     if (!(error instanceof SettingsError)) throw error;
     // eas-cli's reads on the operator's machine get no .env file and not every EAS variable; the
     // build they start checks the settings. They do need the package, to pick the app's keystore.
-    if (isConfigRead()) {
+    if (expoCommand() === 'config') {
       const { androidPackage, easProjectId } = readIdentity(__dirname).identity;
       return { androidPackage: androidPackage || undefined, easProjectId, versionCode: undefined, buildTime: undefined };
     }

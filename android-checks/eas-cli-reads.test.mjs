@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { baseEnv, copyProject, EAS_PROJECT_ID, makeKey, releaseEnv, run, scratch, SIGNING, without } from './prebuild.mjs';
+import { baseEnv, copyProject, EAS_PROJECT_ID, launcher, makeKey, releaseEnv, run, scratch, SIGNING, without } from './prebuild.mjs';
 
 let work;
 let keystore;
@@ -54,4 +54,11 @@ describe("eas-cli's local reads of the app config, replayed", { concurrency: tru
       });
     }
   }
+
+  // The read is known by the command the CLI records, not by the path it was started from.
+  test('the profile env in a shell without any setting, the CLI started through a launcher of another name: passes', async () => {
+    const [node, file] = launcher(project, work.dir);
+    const { stdout } = await run(node, [file, 'config', '--json'], { cwd: project, env: { ...baseEnv, ...profileEnv, EXPO_NO_DOTENV: '1' } });
+    assert.equal(JSON.parse(stdout).android.package, 'com.kestrava.agents');
+  });
 });

@@ -116,6 +116,17 @@ export async function prebuild(project, env, { clean = true } = {}) {
   return { android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
 }
 
+/**
+ * The Expo CLI of `project`, started through a launcher of another name, as a package manager's
+ * shim or a wrapper script starts it, from a file in `dir`: answers the command line before the
+ * CLI's own arguments.
+ */
+export function launcher(project, dir) {
+  const file = path.join(dir, 'launch-expo.cjs');
+  writeFileSync(file, `require(${JSON.stringify(path.join(project, 'node_modules', 'expo', 'bin', 'cli'))});\n`);
+  return [process.execPath, file];
+}
+
 /** Debian's groovy parses each script as far as its syntax, without resolving Gradle's classes; answers what it said. */
 export async function gradleParseErrors(android, files) {
   const parse =

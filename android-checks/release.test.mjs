@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import {
-  assertGuard, copyProject, filesContaining, gradleParseErrors, makeKey, noBackupTests, prebuild, read, readJson, releaseEnv, runGuard, scratch,
+  assertGuard, cliEnv, copyProject, filesContaining, gradleParseErrors, launcher, makeKey, noBackupTests, prebuild, prebuildArgs, read, readJson, releaseEnv, run, runGuard,
+  scratch,
   VERSION_CODE,
 } from './prebuild.mjs';
 
@@ -101,6 +102,12 @@ describe('a release build with a throw-away key', () => {
         assert.match(error.stderr, new RegExp(`KESTRAVA_VERSION_CODE is 42, not above ${laterCode}, the last release's \\(release\\.json, 2027-03-02T09:31:00Z\\): ` +
           'Android installs no update with a lower or equal code, and two releases would look the same; unset KESTRAVA_VERSION_CODE to take the build time, or give a higher one'));
         assert.doesNotMatch(error.stderr, /\n\s+at /);
+        return true;
+      });
+      // The same from a CLI started another way: the prebuild is known by the command it records.
+      const [node, file] = launcher(project, work.dir);
+      await assert.rejects(run(node, [file, ...prebuildArgs.slice(1)], { cwd: project, env: cliEnv({ ...release, KESTRAVA_VERSION_CODE: '42' }) }), (error) => {
+        assert.match(error.stderr, new RegExp(`KESTRAVA_VERSION_CODE is 42, not above ${laterCode}`));
         return true;
       });
       // Stopped before it wrote anything: android/ is still the last release's, guard and all.

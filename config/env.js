@@ -28,4 +28,15 @@ function projectEnv(projectRoot) {
   return { env: { ...fromFiles, ...original }, sampleEnvKeys, fileKeys };
 }
 
-module.exports = { projectEnv };
+/**
+ * The Expo CLI command this process runs (`config`, `prebuild`, …), if it is the Expo CLI. The
+ * CLI records its own command in the environment before it runs it (@expo/cli bin/cli,
+ * markAsParentCommand), however it was started; eas-cli records its own as `eas …`. A process
+ * the CLI starts inherits it; neither `config` nor `prebuild` starts one that reads the config.
+ * @param {Record<string, string | undefined>} [env]
+ */
+function expoCommand(env = process.env) {
+  return /^expo (\S+)$/.exec(env.__EXPO_PARENT_COMMAND ?? '')?.[1];
+}
+
+module.exports = { expoCommand, projectEnv };

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import appConfig from '../app.config';
 import { sampleBuildEnv } from '../test/sample-settings';
-import { isConfigRead } from './cli-read';
+import { expoCommand } from './env';
 import { nodeVersionProblem } from './node-version';
 import * as versionCode from './version-code';
 import { MAX_VERSION_CODE, prebuildVersionCode, shippedCodeProblem, versionCodeAt } from './version-code';
@@ -93,17 +93,17 @@ describe('the Node version, checked before anything else', () => {
 });
 
 // eas-cli's local reads are `expo config --json` in the project; other commands build something.
-test.each<[string[], boolean]>([
-  [['node', '/p/node_modules/expo/bin/cli', 'config', '--json'], true],
-  [['node', '/p/node_modules/expo/bin/cli', 'config', '--json', '--type', 'public'], true],
-  [['node', '/p/node_modules/@expo/cli/build/bin/cli', 'config'], true],
-  [['node', '/p/node_modules/.bin/expo', 'config', '--json'], true],
-  [['node', '/p/node_modules/expo/bin/cli', 'prebuild', '--platform', 'android'], false],
-  [['node', '/p/node_modules/expo/bin/cli', 'export', '--platform', 'android'], false],
-  [['node', '/p/node_modules/expo-constants/scripts/getAppConfig.js', '/p', '/out'], false],
-  [['node', '/p/node_modules/jest/bin/jest.js', 'config'], false],
-])('%j is a config read: %s', (argv, read) => {
-  expect(isConfigRead(argv)).toBe(read);
+// The Expo CLI names its command in the environment however it was started; eas-cli names its own.
+test.each<[string | undefined, string | undefined]>([
+  ['expo config', 'config'],
+  ['expo prebuild', 'prebuild'],
+  ['expo export', 'export'],
+  ['eas build', undefined],
+  ['eas config', undefined],
+  ['', undefined],
+  [undefined, undefined],
+])('the Expo CLI command of %j is %j', (parent, command) => {
+  expect(expoCommand({ __EXPO_PARENT_COMMAND: parent })).toBe(command);
 });
 
 // After a prebuild, every read takes the code back from the native project of the project root
