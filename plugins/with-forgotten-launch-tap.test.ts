@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import type { ConfigPlugin, ExportedConfig } from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+import { runAndroidMod } from '../test/run-android-mod';
 
 import withForgottenLaunchTap, { withForgottenLaunchTapKotlin } from './with-forgotten-launch-tap';
 
@@ -22,14 +24,7 @@ const { withAndroidSplashMainActivity }: { withAndroidSplashMainActivity: Config
 /** The mainActivity mods in the prebuild's order: ours, then expo-splash-screen's. */
 async function prebuildMainActivity(contents: string): Promise<string> {
   const config = withForgottenLaunchTap(withAndroidSplashMainActivity({ name: 'Kestrava', slug: 'kestrava' } as ExpoConfig));
-  const mod = (config as ExportedConfig).mods?.android?.mainActivity;
-  if (!mod) throw new Error('no mainActivity mod');
-  const result = await mod({
-    ...config,
-    modResults: { path: 'MainActivity.kt', language: 'kt', contents },
-    modRequest: { projectRoot: '/', platformProjectRoot: '/android', modName: 'mainActivity', platform: 'android', introspect: false },
-  } as never);
-  return (result as unknown as { modResults: { contents: string } }).modResults.contents;
+  return runAndroidMod(config, 'mainActivity', { path: 'MainActivity.kt', language: 'kt', contents });
 }
 
 test('MainActivity.kt as the prebuild writes it: the launch intent\'s message forgotten before the splash and super.onCreate, new intents kept', async () => {

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ExportedConfig } from 'expo/config-plugins';
+import { AndroidConfig } from 'expo/config-plugins';
 
 import { SIGNING_SETTINGS } from '../config/signing';
 import { versionCodeAt } from '../config/version-code';
+import { runAndroidMod } from '../test/run-android-mod';
 import withReleaseSigning, { GUARD_SOURCE, withReleaseSigningGradle } from './with-release-signing';
 
 // android/app/build.gradle of `expo prebuild --platform android` for this app (SDK 57), from the
@@ -29,14 +30,7 @@ async function prebuildGradle(contents: string, plugins: Plugin[] = [...expoPlug
     android: { package: 'com.kestrava.agentgateway', versionCode: code, version: `1.0.0 (${code})`, googleServicesFile: './.expo/kestrava/google-services.json' },
   };
   for (const plugin of plugins) config = plugin(config);
-  const mod = (config as ExportedConfig).mods?.android?.appBuildGradle;
-  if (!mod) throw new Error('no appBuildGradle mod');
-  const result = await mod({
-    ...config,
-    modResults: { path: 'android/app/build.gradle', language: 'groovy', contents },
-    modRequest: { projectRoot: '/', platformProjectRoot: '/android', modName: 'appBuildGradle', platform: 'android', introspect: false },
-  } as never);
-  return (result as unknown as { modResults: { contents: string } }).modResults.contents;
+  return runAndroidMod(config, 'appBuildGradle', { path: 'android/app/build.gradle', language: 'groovy', contents });
 }
 
 test('build.gradle as the prebuild writes it: the release build type signs with the release config, the debug one keeps the debug key', async () => {
