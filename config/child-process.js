@@ -1,0 +1,22 @@
+// @ts-check
+// Every tool the operator commands start (the prebuild, Gradle, git, keytool, apksigner, aapt2)
+// goes through here. On Windows, cross-spawn finds npm's `.cmd` shims and `gradlew.bat` by PATHEXT
+// and quotes their arguments, which a plain spawn of a `.bat` or `.cmd` refuses (EINVAL) since
+// Node 20.12.2; elsewhere it is child_process itself. No shell, so no path can change a command.
+const crossSpawn = require('cross-spawn');
+
+/**
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('child_process').SpawnSyncOptions} [options]
+ */
+const runSync = (command, args, options) => crossSpawn.sync(command, [...args], options);
+
+/**
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('child_process').SpawnOptions} [options]
+ */
+const start = (command, args, options = {}) => crossSpawn(command, [...args], options);
+
+module.exports = { runSync, start };

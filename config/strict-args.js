@@ -1,0 +1,44 @@
+// @ts-check
+// The operator commands' options, read strictly: an unknown option or a stray argument is refused.
+// npm takes an option typed before `--` as its own config: `npm run release --verify FILE` sets
+// npm_config_verify=true and hands on FILE alone, and for a name npm knows (--dry-run, --offline,
+// --yes) it says nothing. So a set npm_config_<option> for one of the command's own options is
+// refused as well, with the line to type. Other npm_config_* variables are npm's business.
+const { parseArgs } = require('util');
+
+class UsageError extends Error {}
+
+/** npm's variable for an option: --dry-run is npm_config_dry_run. @param {string} name */
+const npmVariable = (name) => `npm_config_${name.replace(/-/g, '_')}`;
+
+/**
+ * @template {import('util').ParseArgsConfig['options']} O
+ * @param {string} script the npm script, for the line to type
+ * @param {O} options
+ * @param {{ argv?: string[], env?: Record<string, string | undefined>, positionals?: number }} [how]
+ */
+function strictArgs(script, options, { argv = process.argv.slice(2), env = process.env, positionals: allowed = 0 } = {}) {
+  const taken = Object.keys(options ?? {}).filter((name) => {
+    const value = env[npmVariable(name)];
+    return value !== undefined && value !== '' && value !== 'false';
+  });
+  if (taken.length > 0) {
+    const typed = taken.map((name) => `--${name}`).join(' ');
+    throw new UsageError(
+      `npm took ${typed} as its own setting (${taken.map(npmVariable).join(', ')}), so the command never saw it: ` +
+        `type the command's options after --, as in: npm run ${script} -- ${typed}${argv.length > 0 ? ` ${argv.join(' ')}` : ''}`,
+    );
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options, strict: true, allowPositionals: true });
+  } catch (error) {
+    throw new UsageError(`${error instanceof Error ? error.message : error}: see npm run ${script} -- --help`);
+  }
+  if (parsed.positionals.length > allowed) {
+    throw new UsageError(`unexpected argument ${JSON.stringify(parsed.positionals[allowed])}: see npm run ${script} -- --help`);
+  }
+  return parsed;
+}
+
+module.exports = { strictArgs, UsageError };
