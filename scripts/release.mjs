@@ -6,7 +6,6 @@
 //   the same verification and record for an APK built another way (Android Studio, EAS); builds
 //   nothing, needs no key. FILE is relative to the folder the command was started in.
 // A refusal at any step exits non-zero and records nothing. It asks nothing.
-import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -19,12 +18,15 @@ if (oldNode) {
   console.error(`release: ${oldNode}`);
   process.exit(1);
 }
+const { sdkLocation } = require('../config/android-sdk.js');
+const { runSync, start } = require('../config/child-process.js');
 const { projectEnv } = require('../config/env.js');
 const { readIdentity, recordRelease } = require('../config/identity.js');
 const { checkedSettings } = require('../config/release.js');
 const { readSettings } = require('../config/settings.js');
 const { SettingsError } = require('../config/settings-error.js');
 const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
+const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
 
@@ -54,7 +56,7 @@ async function step(what, action) {
   }
 }
 
-const git = (...args) => spawnSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
+const git = (...args) => runSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
 
 /** The checkout as git sees it: HEAD and every uncommitted change, so that a pull or an edit during the build shows. */
 function checkoutState() {
@@ -110,7 +112,7 @@ function gradleSigning(env) {
 /** Runs a command, its output to a log; answers the log's text. */
 function runLogged(command, args, options, log) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = start(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     child.stdout.on('data', (chunk) => (text += chunk));
     child.stderr.on('data', (chunk) => (text += chunk));
@@ -208,7 +210,7 @@ async function main() {
   const remote = await step('compare with the remote (git fetch)', () => remoteProblems(identity));
   for (const note of remote.notes) console.log(`  note: ${note}`);
   if (remote.problem) refuse(remote.problem);
-  const gradlew = process.env.KESTRAVA_GRADLEW || path.join(android, 'gradlew');
+  const gradlew = process.env.KESTRAVA_GRADLEW || gradleWrapper(android);
   if (process.env.KESTRAVA_GRADLEW && !path.isAbsolute(process.env.KESTRAVA_GRADLEW)) refuse(`KESTRAVA_GRADLEW is not an absolute path (${JSON.stringify(process.env.KESTRAVA_GRADLEW)}): name the Gradle executable by its absolute path`);
 
   await step(identity.releases.length === 0 ? 'check the settings and the key (the first release)' : 'check the settings and the key', () => {
@@ -221,15 +223,19 @@ async function main() {
   const logs = path.join(root, OUTPUT);
   mkdirSync(logs, { recursive: true });
   const prebuilt = await step('prebuild android/ from scratch', async () => {
+    // Android Studio's own file (sdk.dir), which no prebuild writes: kept.
+    const localProperties = path.join(android, 'local.properties');
+    const kept = existsSync(localProperties) ? readFileSync(localProperties) : undefined;
     rmSync(android, { recursive: true, force: true });
     // EXPO_NO_GIT_STATUS: the record leaves the tree dirty, and --clean would ask about it in a terminal.
     const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' };
     let said;
     try {
-      said = await runLogged(path.join(root, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
+      said = await runLogged(npmBin(root, 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
     } catch (error) {
       throw new Error(prebuildWhy(error.text ?? error.message));
     }
+    if (kept && existsSync(android) && !existsSync(localProperties)) writeFileSync(localProperties, kept);
     const code = versionCodeIn(readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'));
     return { code, notes: said.split('\n').filter((line) => /^the build time gives version code/.test(line.trim())) };
   });
@@ -238,6 +244,12 @@ async function main() {
 
   await step(`gradle assembleRelease${process.env.KESTRAVA_GRADLEW ? ` (${gradlew})` : ''}`, async () => {
     if (!existsSync(gradlew)) throw new Error(`${gradlew} is missing: the prebuild writes android/gradlew; or set KESTRAVA_GRADLEW to the Gradle to run`);
+    // The project's own Gradle needs the SDK; a Gradle named by KESTRAVA_GRADLEW brings its own setup.
+    if (!process.env.KESTRAVA_GRADLEW) {
+      const localProperties = path.join(android, 'local.properties');
+      const sdk = sdkLocation({ env: process.env, localProperties: existsSync(localProperties) ? readFileSync(localProperties, 'utf8') : undefined });
+      if (sdk.problem) throw new Error(sdk.problem);
+    }
     rmSync(BUILT_APK, { force: true });
     try {
       await runLogged(gradlew, ['assembleRelease'], { cwd: android, env: process.env }, path.join(logs, 'gradle.log'));
