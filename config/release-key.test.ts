@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { variantProblems } from './release';
 import { checkReleaseKey as checkKey } from './signing';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -166,5 +167,27 @@ describe('with JAVA_HOME set', () => {
 
   test('one without keytool stops the build, naming JAVA_HOME', () => {
     expect(() => checkReleaseKey({ ...pkcs12(), JAVA_HOME: file('no-jdk') })).toThrow('JAVA_HOME');
+  });
+});
+
+// Android Studio's Generate Signed APK of a debug variant: a key whose certificate cannot be read
+// might be the release key, so it is refused, never waved through.
+describe('the signing check of a debug variant, when the key cannot be read', () => {
+  const built = { googleServicesFile: '', applicationId: 'com.kestrava.agents', versionCode: '1' };
+  const pinnedProject = () => {
+    const project = file('pinned-project');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(path.join(project, 'release.json'), JSON.stringify({ androidPackage: 'com.kestrava.agents', certificateSha256: pins.p12 }));
+    return project;
+  };
+  test.each<[string, () => Record<string, string | undefined>, RegExp]>([
+    ['no JDK from Gradle, JAVA_HOME or PATH: naming the JDK it needs', () => ({ ...pkcs12(), JAVA_HOME: undefined, GRADLE_JAVA_HOME: undefined, PATH: '' }),
+      /keytool is not found: it comes with a JDK; set JAVA_HOME to one, such as Android Studio's own, .*jbr/],
+    ['a store password that does not open it', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), /keytool cannot export the certificate of "kestrava-release": .*password was incorrect/],
+  ])('%s', (_, env, why) => {
+    const problems = variantProblems(pinnedProject(), { env: env() }, built, { variant: 'debug', debuggable: true });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^android\.injected\.signing\.store\.file: the signing check of the variant "debug" cannot read the certificate of the key Android Studio's Generate Signed APK .* would sign it with, so it cannot tell it from the release key: /);
+    expect(problems[0]).toMatch(why);
   });
 });
