@@ -21,14 +21,15 @@ const TOOLS = {
 
 /**
  * Where the operator has a tool, by the platform's rules (apksigner.bat, aapt2.exe on Windows):
- * the newest build-tools under ANDROID_HOME, then ANDROID_SDK_ROOT, then PATH. Answers the path,
- * or a problem that says where the tool comes from.
+ * the newest build-tools of the SDK Gradle uses (`sdkDir`, android/local.properties' sdk.dir), then
+ * under ANDROID_HOME, then ANDROID_SDK_ROOT, then PATH. Answers the path, or a problem that says
+ * where the tool comes from.
  * @param {'apksigner' | 'aapt2'} name
  * @param {Record<string, string | undefined>} env
- * @param {{ platform?: string, exists?: (file: string) => boolean, list?: (dir: string) => string[] }} [host]
+ * @param {{ sdkDir?: string, platform?: string, exists?: (file: string) => boolean, list?: (dir: string) => string[] }} [host]
  */
-export function findTool(name, env = process.env, host = {}) {
-  const file = buildTool(name, [env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter(Boolean), { ...host, env });
+export function findTool(name, env = process.env, { sdkDir, ...host } = {}) {
+  const file = buildTool(name, [sdkDir, env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter(Boolean), { ...host, env });
   if (file) return { file };
   return { problem: `${name} is missing: it comes with ${TOOLS[name]}; set ANDROID_HOME to the SDK, or put ${name} on PATH` };
 }
@@ -87,11 +88,13 @@ function run(tool, args) {
  * what it read, and the problems (none when it may go out).
  * @param {string} file
  * @param {{ androidPackage: string, certificateSha256: string, releases: { versionCode: number, time: string }[] }} identity
+ * @param {Record<string, string | undefined>} [env]
+ * @param {{ sdkDir?: string }} [sdk] the SDK android/local.properties names
  */
-export function verifyApk(file, identity, env = process.env) {
+export function verifyApk(file, identity, env = process.env, { sdkDir } = {}) {
   const shown = path.basename(file);
   if (!existsSync(file)) return { problems: [`${file} names no file`] };
-  const tools = { apksigner: findTool('apksigner', env), aapt2: findTool('aapt2', env) };
+  const tools = { apksigner: findTool('apksigner', env, { sdkDir }), aapt2: findTool('aapt2', env, { sdkDir }) };
   const missing = Object.values(tools).flatMap((tool) => (tool.problem ? [tool.problem] : []));
   if (missing.length > 0) return { problems: missing };
 

@@ -18,7 +18,7 @@ if (oldNode) {
   console.error(`release: ${oldNode}`);
   process.exit(1);
 }
-const { sdkLocation } = require('../config/android-sdk.js');
+const { propertyOf, sdkLocation } = require('../config/android-sdk.js');
 const { runSync, start } = require('../config/child-process.js');
 const { projectEnv } = require('../config/env.js');
 const { readIdentity, recordRelease } = require('../config/identity.js');
@@ -125,6 +125,12 @@ function runLogged(command, args, options, log) {
   });
 }
 
+/** The SDK Android Studio wrote into android/local.properties (sdk.dir), if any: Gradle's, and so its build-tools too. */
+function localSdkDir() {
+  const file = path.join(android, 'local.properties');
+  return existsSync(file) ? propertyOf(readFileSync(file, 'utf8'), 'sdk.dir') : undefined;
+}
+
 /** The lines of a failed Gradle run that say why: its "What went wrong", else its last lines. */
 function gradleWhy(text) {
   const wrong = /\* What went wrong:\n([\s\S]*?)(\n\* Try:|\n\s*$)/.exec(text)?.[1];
@@ -153,7 +159,7 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
     console.log(`${path.basename(apk)} is the release versionCode ${known.versionCode} (${known.versionName}), recorded ${known.time} from commit ${known.commit}: not recorded again`);
     return;
   }
-  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity));
+  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity, process.env, { sdkDir: localSdkDir() }));
   if (problems.length > 0) refuse(problems);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
