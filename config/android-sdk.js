@@ -5,23 +5,11 @@
 // before Gradle stops on it with "SDK location not found".
 const fs = require('fs');
 const path = require('path');
+const { readProperties } = require('./properties');
 const { studio } = require('./tools');
 
-/**
- * One property of a .properties file, as java.util.Properties reads it: `\:` is ":" and `\\` is
- * "\", which is how Android Studio writes a Windows path (sdk.dir=C\:\\Users\\…).
- * @param {string} text
- * @param {string} name
- */
-function propertyOf(text, name) {
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*((?:\\.|[^\s=:\\])+)\s*[=:\s]\s*(.*)$/.exec(line);
-    if (!match || /^[#!]/.test(match[1])) continue;
-    const unescape = (/** @type {string} */ s) => s.replace(/\\(.)/g, (_, c) => ({ t: '\t', n: '\n', r: '\r', f: '\f' })[/** @type {'t'} */ (c)] ?? c);
-    if (unescape(match[1]) === name) return unescape(match[2].replace(/\s+$/, ''));
-  }
-  return undefined;
-}
+/** One property of a .properties file, as Gradle reads it. @param {string} text @param {string} name */
+const propertyOf = (text, name) => readProperties(text)[name];
 
 /** @param {string} dir */
 const isDir = (dir) => {

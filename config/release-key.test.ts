@@ -100,6 +100,9 @@ describe('the certificate pinned in release.json', () => {
     ["EAS's copy of the key inside the project, where its worker puts it", () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), { pin: 'p12', signer: 'eas' }, () => 'accepted'],
     ['a keystore gone missing: restore the backup, never a new key', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('missing.p12') }), { pin: 'p12' }, () =>
       `KESTRAVA_KEYSTORE names no file ("${file('missing.p12')}"): restore the release keystore from its backup; a new key would make every agent uninstall the app`],
+    ['a Windows path whose backslashes a gradle.properties took as escapes', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: 'C:Usersanakeys.p12' }), { pin: 'p12' }, () =>
+      'KESTRAVA_KEYSTORE is not an absolute path ("C:Usersanakeys.p12"): expected the absolute path of the release keystore, kept outside the repository (make one with `npm run keystore -- PATH`); ' +
+      'in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…'],
     ['a path with "~" for another user', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: '~agent/release.p12' }), { pin: 'p12' }, () =>
       'KESTRAVA_KEYSTORE starts with "~" ("~agent/release.p12"): only a leading "~/" stands for the home folder; give the absolute path'],
   ])('%s', (_, settings, { pin, signer }, expected) => {

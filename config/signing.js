@@ -95,7 +95,11 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const keystore = /** @type {string} */ (expandHome(given));
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
   if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
-  if (!path.isAbsolute(keystore)) fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}`]);
+  if (!path.isAbsolute(keystore)) {
+    // "C:Users…": a Windows path in a gradle.properties, whose backslashes escape.
+    const escaped = /^[A-Za-z]:[^\\/]/.test(given) ? '; in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…' : '';
+    fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}${escaped}`]);
+  }
   // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
   if (!eas && isInside(projectRoot, keystore)) {
     fail([`${KEYSTORE} is inside the project, where it can end up committed (${JSON.stringify(keystore)}): keep the key outside it`]);

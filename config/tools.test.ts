@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { sdkLocation } from './android-sdk';
 import { expandHome } from './expand-leading-tilde';
+import { readProperties } from './properties';
 import { isInside } from './signing';
 import { buildTool, gradleWrapper, jdkTool, npmBin } from './tools';
 
@@ -107,4 +108,15 @@ describe("the SDK's location, as the Android Gradle plugin takes it: sdk.dir, th
     const found = sdkLocation({ platform, env, localProperties, isFolder: (dir) => folders.includes(dir) });
     expect(found.dir !== undefined ? `${found.dir} from ${found.from}` : found.problem).toMatch(expected);
   });
+});
+
+// Node reads gradle.properties and local.properties as Gradle's java.util.Properties does, or its
+// check would pass a path that Gradle then reads otherwise.
+test.each<[string, string, Record<string, string>]>([
+  ["Android Studio's escaped Windows path", 'sdk.dir=C\\:\\\\Users\\\\Ana Lopez\\\\Sdk\r\n', { 'sdk.dir': 'C:\\Users\\Ana Lopez\\Sdk' }],
+  ['a Windows path with single backslashes, as Gradle reads it too', 'KESTRAVA_KEYSTORE=C:\\Users\\ana\\keys.p12', { KESTRAVA_KEYSTORE: 'C:Usersanakeys.p12' }],
+  ['forward slashes, the form to write', 'KESTRAVA_KEYSTORE = C:/Users/Ana Lopez/release.p12', { KESTRAVA_KEYSTORE: 'C:/Users/Ana Lopez/release.p12' }],
+  ['comments, a colon, a continued line, a trailing space kept', '# a comment\n! another\nKESTRAVA_KEY_ALIAS: kestrava-\\\n    release\nKESTRAVA_KEY_PASSWORD=secret ', { KESTRAVA_KEY_ALIAS: 'kestrava-release', KESTRAVA_KEY_PASSWORD: 'secret ' }],
+])('a .properties file: %s', (_, text, expected) => {
+  expect(readProperties(text)).toEqual(expected);
 });

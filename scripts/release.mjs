@@ -21,6 +21,7 @@ if (oldNode) {
 const { propertyOf, sdkLocation } = require('../config/android-sdk.js');
 const { runSync, start } = require('../config/child-process.js');
 const { projectEnv } = require('../config/env.js');
+const { readProperties } = require('../config/properties.js');
 const { readIdentity, recordRelease } = require('../config/identity.js');
 const { checkedSettings } = require('../config/release.js');
 const { readSettings } = require('../config/settings.js');
@@ -91,13 +92,8 @@ function remoteProblems(identity) {
 /** The four signing settings as Gradle resolves them for this command's `gradlew assembleRelease`: ORG_GRADLE_PROJECT_…, then GRADLE_USER_HOME's gradle.properties, then the environment. */
 function gradleSigning(env) {
   const file = path.join(env.GRADLE_USER_HOME || path.join(os.homedir(), '.gradle'), 'gradle.properties');
-  const properties = {};
-  if (existsSync(file)) {
-    for (const line of readFileSync(file, 'utf8').split('\n')) {
-      const match = /^\s*([^#!=:\s]+)\s*[=:]\s*(.*?)\s*$/.exec(line);
-      if (match) properties[match[1]] = match[2];
-    }
-  }
+  // As Gradle reads it: a backslash escapes (a Windows path is written C:/… or C:\\…).
+  const properties = existsSync(file) ? readProperties(readFileSync(file, 'utf8')) : {};
   const signing = {};
   let source = '';
   for (const name of SIGNING_SETTINGS) {
@@ -232,7 +228,13 @@ async function main() {
     // Android Studio's own file (sdk.dir), which no prebuild writes: kept.
     const localProperties = path.join(android, 'local.properties');
     const kept = existsSync(localProperties) ? readFileSync(localProperties) : undefined;
-    rmSync(android, { recursive: true, force: true });
+    try {
+      rmSync(android, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      // Windows keeps a file open by a running Gradle daemon or Android Studio from being deleted.
+      if (process.platform !== 'win32' || !['EBUSY', 'EPERM'].includes(error.code)) throw error;
+      throw new Error(`android/ cannot be deleted (${error.message}): a Gradle daemon or Android Studio holds a file in it; close the project in Android Studio, or stop the daemons (in android/: .\\gradlew.bat --stop), and run npm run release again`);
+    }
     // EXPO_NO_GIT_STATUS: the record leaves the tree dirty, and --clean would ask about it in a terminal.
     const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' };
     let said;
