@@ -38,7 +38,7 @@ const args = process.argv.slice(2);
 const pinOnly = args[0] === '--pin';
 const [target] = pinOnly ? args.slice(1) : args;
 if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12), or -- --pin PATH for a key made before');
-if (target.startsWith('~') && !target.startsWith('~/')) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
+if (target.startsWith('~') && expandHome(target) === target) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
 const file = path.resolve(process.env.INIT_CWD || process.cwd(), expandHome(target));
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 pinnable();
