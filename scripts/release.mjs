@@ -225,12 +225,18 @@ async function main() {
   const logs = path.join(root, OUTPUT);
   mkdirSync(logs, { recursive: true });
   const prebuilt = await step('prebuild android/ from scratch', async () => {
-    // Android Studio's own file (sdk.dir), which no prebuild writes: kept.
+    // Android Studio's own file (sdk.dir), which no prebuild writes: kept, whatever happens here.
     const localProperties = path.join(android, 'local.properties');
     const kept = existsSync(localProperties) ? readFileSync(localProperties) : undefined;
+    const keep = () => {
+      if (!kept || existsSync(localProperties)) return;
+      mkdirSync(android, { recursive: true });
+      writeFileSync(localProperties, kept);
+    };
     try {
       rmSync(android, { recursive: true, force: true, maxRetries: 3 });
     } catch (error) {
+      keep();
       // Windows keeps a file open by a running Gradle daemon or Android Studio from being deleted.
       if (process.platform !== 'win32' || !['EBUSY', 'EPERM'].includes(error.code)) throw error;
       throw new Error(`android/ cannot be deleted (${error.message}): a Gradle daemon or Android Studio holds a file in it; close the project in Android Studio, or stop the daemons (in android/: .\\gradlew.bat --stop), and run npm run release again`);
@@ -242,8 +248,9 @@ async function main() {
       said = await runLogged(npmBin(root, 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
     } catch (error) {
       throw new Error(prebuildWhy(error.text ?? error.message));
+    } finally {
+      keep();
     }
-    if (kept && existsSync(android) && !existsSync(localProperties)) writeFileSync(localProperties, kept);
     const code = versionCodeIn(readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'));
     return { code, notes: said.split('\n').filter((line) => /^the build time gives version code/.test(line.trim())) };
   });
