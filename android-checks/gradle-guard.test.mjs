@@ -4,7 +4,7 @@
 // in, and with the key of each route: our settings, Android Studio's injected properties, and
 // EAS's credentials.json (in eas.test.mjs).
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -94,8 +94,8 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
     cpSync(keystore, path.join(home, 'release.p12'));
     const gradleHome = gradleUserHome('gradle-home-tilde', { KESTRAVA_KEYSTORE: '~/release.p12' });
     // The JVM's user.home is elsewhere: the guard's reader takes $HOME, as Node's check does.
-    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, HOME: home, JAVA_OPTS: `-Duser.home=${work.dir}/elsewhere` };
-    assertGuard(await runGuard(releaseProject, env));
+    const env = { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: gradleHome, HOME: home };
+    assertGuard(await runGuard(releaseProject, env, undefined, { jvm: [`-Duser.home=${work.dir}/elsewhere`] }));
   });
 
   test('a wrong store password as a Gradle property over a right variable: refused', async () => {
@@ -125,6 +125,16 @@ describe('the release tasks of a release prebuild', { concurrency: true }, () =>
   test("Android Studio's Generate Signed APK of the debug or debugOptimized variant with the release key: refused, the release variant runs", async () => {
     const home = gradleUserHome('gradle-home-injected-debug', injected(keystore));
     assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home }), {
+      debugRefuses: [/^android\.injected\.signing\.store\.file \(from .*gradle\.properties\): Android Studio's Generate Signed APK .* would sign the debuggable variant "debug(Optimized)?" with the release key release\.json pins/],
+    });
+  });
+
+  test("Generate Signed APK of the debug variants with the release key, Gradle on Android Studio's own JDK (no JAVA_HOME, no keytool on PATH): refused, the release variant runs", async () => {
+    const home = gradleUserHome('gradle-home-studio-jdk', injected(keystore));
+    const bin = path.join(work.dir, 'node-only-bin');
+    mkdirSync(bin, { recursive: true });
+    if (!existsSync(path.join(bin, 'node'))) symlinkSync(process.execPath, path.join(bin, 'node'));
+    assertGuard(await runGuard(releaseProject, { ...release, GRADLE_USER_HOME: home, JAVA_HOME: undefined, PATH: bin }), {
       debugRefuses: [/^android\.injected\.signing\.store\.file \(from .*gradle\.properties\): Android Studio's Generate Signed APK .* would sign the debuggable variant "debug(Optimized)?" with the release key release\.json pins/],
     });
   });

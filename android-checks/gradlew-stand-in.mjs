@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildApk } from './apk-stand-in.mjs';
 import { expandHome } from '../config/expand-leading-tilde.js';
+import { readProperties } from '../config/properties.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const android = process.cwd();
@@ -59,7 +60,7 @@ try {
 function resolvedKey() {
   const properties = [path.join(process.env.GRADLE_USER_HOME || path.join(os.homedir(), '.gradle'), 'gradle.properties'), path.join(android, 'gradle.properties')]
     .filter(existsSync)
-    .map((file) => Object.fromEntries(readFileSync(file, 'utf8').split('\n').map((line) => /^\s*([^#=\s]+)\s*=\s*(.*)$/.exec(line)).filter(Boolean).map((m) => [m[1], m[2]])));
+    .map((file) => readProperties(readFileSync(file, 'utf8')));
   const property = (name) => process.env[`ORG_GRADLE_PROJECT_${name}`] ?? properties.find((p) => name in p)?.[name];
   const setting = (name) => expandHome(property(name) ?? process.env[name]);
   const injected = ['store.file', 'store.password', 'key.alias', 'key.password'].map((name) => property(`android.injected.signing.${name}`));

@@ -146,16 +146,34 @@ const RELEASE_GRAPHS = ['assembleRelease', 'bundleRelease'];
  * groovy, in `env`, against the task graphs of fixtures/task-graphs.json: per graph, "ran" or
  * "refused" and the lines the guard said. `guardFile` stands in for the copied guard.
  */
-export async function runGuard(project, env, guardFile) {
-  return runGuardOn(project, env, fixture('task-graphs.json'), guardFile);
+export async function runGuard(project, env, guardFile, options) {
+  return runGuardOn(project, env, fixture('task-graphs.json'), guardFile, options);
 }
 
-/** As runGuard, against the task graphs of `graphsFile`. */
-export async function runGuardOn(project, env, graphsFile, guardFile) {
+/**
+ * Debian's groovy as its launcher starts it, on JAVA_HOME's JVM, but with no shell between: each
+ * option stays whole whatever spaces its paths hold, and the JVM needs no java on PATH, as Gradle's
+ * under Android Studio. Answers the command and its arguments.
+ */
+function groovy(script, args, jvm) {
+  const home = path.resolve(execFileSync('readlink', ['-f', execFileSync('which', ['groovy'], { encoding: 'utf8' }).trim()], { encoding: 'utf8' }).trim(), '..', '..');
+  const starter = readdirSync(path.join(home, 'lib')).find((name) => /^groovy-\d[\d.]*\.jar$/.test(name));
+  const conf = path.join(home, 'conf', 'groovy-starter.conf');
+  return [path.join(JAVA_HOME, 'bin', 'java'), [
+    ...jvm, '-classpath', path.join(home, 'lib', starter), `-Dgroovy.home=${home}`, `-Dgroovy.starter.conf=${conf}`, `-Dtools.jar=${path.join(JAVA_HOME, 'lib', 'tools.jar')}`,
+    'org.codehaus.groovy.tools.GroovyStarter', '--main', 'groovy.ui.GroovyMain', '--conf', conf, '--classpath', '.', script, ...args,
+  ]];
+}
+
+/**
+ * As runGuard, against the task graphs of `graphsFile`. `jvm`: options of the JVM that runs it, as
+ * Gradle's own would have them (a JAVA_OPTS would be split at each space by groovy's launcher).
+ */
+export async function runGuardOn(project, env, graphsFile, guardFile, { jvm = [] } = {}) {
   const harness = path.join(root, 'android-checks', 'guard-harness.groovy');
   // No gradle.properties of the developer's own: a GRADLE_USER_HOME of the case's, or none.
   const gradleHome = { GRADLE_USER_HOME: path.join(project, 'no-gradle-user-home'), ...env };
-  const { stdout } = await run('groovy', [harness, project, graphsFile, ...(guardFile ? [guardFile] : [])], { env: cliEnv(gradleHome) });
+  const { stdout } = await run(...groovy(harness, [project, graphsFile, ...(guardFile ? [guardFile] : [])], jvm), { env: cliEnv(gradleHome) });
   return Object.fromEntries(
     stdout.split(/\n(?=\w+: )/).map((part) => {
       const [head, ...said] = part.trim().split('\n');

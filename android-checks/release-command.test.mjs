@@ -174,6 +174,35 @@ describe('what cannot ship', { concurrency: true }, () => {
   });
 });
 
+describe("the operator's own computer", { concurrency: true }, () => {
+  test("a project and a temporary folder whose paths hold spaces, with Android Studio's android/local.properties: released, and the file kept through the fresh prebuild", async () => {
+    const project = firstCheckout('Ana Lopez kestrava app');
+    const temporary = path.join(work.dir, 'Local Temp dir');
+    mkdirSync(temporary, { recursive: true });
+    const studio = '## This file is written by Android Studio\nsdk.dir=/home/ana lopez/Android/Sdk\n';
+    mkdirSync(path.join(project, 'android'), { recursive: true });
+    writeFileSync(path.join(project, 'android', 'local.properties'), studio);
+    const result = await release(project, shell(project, { TMPDIR: temporary }));
+    assertReleased(result, project, 3767761);
+    assert.equal(readFileSync(path.join(project, 'android', 'local.properties'), 'utf8'), studio);
+  });
+
+  test("the project's own Gradle with no SDK location: refused before Gradle runs, naming the fix; an sdk.dir kept from before that names no folder, too", async () => {
+    const project = firstCheckout('no-sdk');
+    const noSdk = shell(project, { KESTRAVA_GRADLEW: undefined, ANDROID_HOME: undefined, ANDROID_SDK_ROOT: undefined });
+    const result = await release(project, noSdk);
+    assert.equal(result.code, 1, result.said);
+    assert.match(result.stderr, /^release: the Android SDK's location is not set \(no sdk\.dir in android\/local\.properties, no ANDROID_HOME, no ANDROID_SDK_ROOT\), and Gradle would stop with "SDK location not found": set ANDROID_HOME to the SDK \(Android Studio keeps it in .*\), .* or put sdk\.dir=PATH in android\/local\.properties, which a release keeps$/m);
+    assert.doesNotMatch(result.stdout, /gradle assembleRelease … \d/);
+    assert.deepEqual(recorded(project), []);
+
+    writeFileSync(path.join(project, 'android', 'local.properties'), `sdk.dir=${path.join(work.dir, 'gone sdk')}\n`);
+    const gone = await release(project, noSdk);
+    assert.equal(gone.code, 1, gone.said);
+    assert.match(gone.stderr, /^release: sdk\.dir in android\/local\.properties names no folder \(".*gone sdk"\)/m);
+  });
+});
+
 describe('npm run release -- --verify FILE.apk, for an APK built another way', () => {
   let project;
   let apks;
@@ -263,7 +292,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
   });
 });
 
-test("the tools are found where the operator has them: the newest build-tools under ANDROID_HOME, whatever Debian's folder is called", () => {
+test("the tools are found where the operator has them: the newest build-tools of sdk.dir or ANDROID_HOME, whatever Debian's folder is called", () => {
   const sdk = path.join(work.dir, 'sdk');
   for (const version of ['debian', '34.0.0', '35.0.0-rc1', '35.0.0', '9.0.0']) {
     mkdirSync(path.join(sdk, 'build-tools', version), { recursive: true });
@@ -271,5 +300,7 @@ test("the tools are found where the operator has them: the newest build-tools un
   }
   assert.equal(findTool('apksigner', { ANDROID_HOME: sdk, PATH: '' }).file, path.join(sdk, 'build-tools', '35.0.0', 'apksigner'));
   assert.equal(findTool('apksigner', { ANDROID_SDK_ROOT: path.join(work.dir, 'none'), PATH: '/usr/bin' }).file, '/usr/bin/apksigner');
+  // Android Studio's sdk.dir in android/local.properties first, as Gradle takes it.
+  assert.equal(findTool('apksigner', { ANDROID_HOME: '/usr/lib/android-sdk', PATH: '/usr/bin' }, { sdkDir: sdk }).file, path.join(sdk, 'build-tools', '35.0.0', 'apksigner'));
   assert.match(findTool('aapt2', { PATH: '' }).problem, /^aapt2 is missing: it comes with the Android SDK build-tools .*, or Debian's package aapt/);
 });

@@ -6,11 +6,14 @@
 const crossSpawn = require('cross-spawn');
 
 /**
- * @param {string} command
- * @param {readonly string[]} args
- * @param {import('child_process').SpawnSyncOptions} [options]
+ * With an encoding, the output is text, as spawnSync's own overloads say.
+ * @type {{
+ *   (command: string, args: readonly string[], options: import('child_process').SpawnSyncOptionsWithStringEncoding): import('child_process').SpawnSyncReturns<string>;
+ *   (command: string, args: readonly string[], options?: import('child_process').SpawnSyncOptions): import('child_process').SpawnSyncReturns<string | Buffer>;
+ * }}
  */
-const runSync = (command, args, options) => crossSpawn.sync(command, [...args], options);
+const runSync = /** @type {any} */ ((/** @type {string} */ command, /** @type {readonly string[]} */ args, /** @type {import('child_process').SpawnSyncOptions} */ options) =>
+  crossSpawn.sync(command, [...args], options));
 
 /**
  * @param {string} command

@@ -1,14 +1,22 @@
 // @ts-check
 // A leading "~/" in a path setting, as the README writes paths: expanded to the home folder, since
-// .env files and gradle.properties never expand it. One rule for Node and Gradle alike: $HOME, as a
-// shell expands it (Node's os.homedir(), and the Gradle guard's reader, fall back to the account's
-// home folder only where HOME is unset). "~user/" is not expanded.
+// .env files and gradle.properties never expand it. One rule for Node and Gradle alike, on every
+// platform: %USERPROFILE% on Windows (where "~\" is taken too), $HOME elsewhere, as a shell expands
+// it (Node's os.homedir(), and the Gradle guard's reader, fall back to the account's home folder
+// only where that variable is unset). "~user/" is not expanded.
 const os = require('os');
 const path = require('path');
 
-/** @param {string | undefined} value */
-function expandHome(value) {
-  return value?.startsWith('~/') ? path.join(os.homedir(), value.slice(2)) : value;
+/**
+ * @param {string | undefined} value
+ * @param {{ platform?: string, env?: Record<string, string | undefined> }} [host] another platform's
+ *   rule, with its environment; by default this one's, through os.homedir()
+ */
+function expandHome(value, { platform = process.platform, env } = {}) {
+  const windows = platform === 'win32';
+  if (!(value?.startsWith('~/') || (windows && value?.startsWith('~\\')))) return value;
+  const home = (env && (windows ? env.USERPROFILE : env.HOME)) || os.homedir();
+  return (windows ? path.win32 : path.posix).join(home, value.slice(2));
 }
 
 module.exports = { expandHome };

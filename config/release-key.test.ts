@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { variantProblems } from './release';
 import { checkReleaseKey as checkKey } from './signing';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -99,6 +100,9 @@ describe('the certificate pinned in release.json', () => {
     ["EAS's copy of the key inside the project, where its worker puts it", () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), { pin: 'p12', signer: 'eas' }, () => 'accepted'],
     ['a keystore gone missing: restore the backup, never a new key', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('missing.p12') }), { pin: 'p12' }, () =>
       `KESTRAVA_KEYSTORE names no file ("${file('missing.p12')}"): restore the release keystore from its backup; a new key would make every agent uninstall the app`],
+    ['a Windows path whose backslashes a gradle.properties took as escapes', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: 'C:Usersanakeys.p12' }), { pin: 'p12' }, () =>
+      'KESTRAVA_KEYSTORE is not an absolute path ("C:Usersanakeys.p12"): expected the absolute path of the release keystore, kept outside the repository (make one with `npm run keystore -- PATH`); ' +
+      'in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…'],
     ['a path with "~" for another user', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: '~agent/release.p12' }), { pin: 'p12' }, () =>
       'KESTRAVA_KEYSTORE starts with "~" ("~agent/release.p12"): only a leading "~/" stands for the home folder; give the absolute path'],
   ])('%s', (_, settings, { pin, signer }, expected) => {
@@ -166,5 +170,27 @@ describe('with JAVA_HOME set', () => {
 
   test('one without keytool stops the build, naming JAVA_HOME', () => {
     expect(() => checkReleaseKey({ ...pkcs12(), JAVA_HOME: file('no-jdk') })).toThrow('JAVA_HOME');
+  });
+});
+
+// Android Studio's Generate Signed APK of a debug variant: a key whose certificate cannot be read
+// might be the release key, so it is refused, never waved through.
+describe('the signing check of a debug variant, when the key cannot be read', () => {
+  const built = { googleServicesFile: '', applicationId: 'com.kestrava.agents', versionCode: '1' };
+  const pinnedProject = () => {
+    const project = file('pinned-project');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(path.join(project, 'release.json'), JSON.stringify({ androidPackage: 'com.kestrava.agents', certificateSha256: pins.p12 }));
+    return project;
+  };
+  test.each<[string, () => Record<string, string | undefined>, RegExp]>([
+    ['no JDK from Gradle, JAVA_HOME or PATH: naming the JDK it needs', () => ({ ...pkcs12(), JAVA_HOME: undefined, GRADLE_JAVA_HOME: undefined, PATH: '' }),
+      /keytool is not found: it comes with a JDK; set JAVA_HOME to one, such as Android Studio's own, .*jbr/],
+    ['a store password that does not open it', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), /keytool cannot export the certificate of "kestrava-release": .*password was incorrect/],
+  ])('%s', (_, env, why) => {
+    const problems = variantProblems(pinnedProject(), { env: env() }, built, { variant: 'debug', debuggable: true });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^android\.injected\.signing\.store\.file: the signing check of the variant "debug" cannot read the certificate of the key Android Studio's Generate Signed APK .* would sign it with, so it cannot tell it from the release key: /);
+    expect(problems[0]).toMatch(why);
   });
 });

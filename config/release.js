@@ -152,12 +152,22 @@ function releaseProblems(projectRoot, source, built, signer, keySource) {
  */
 function variantProblems(projectRoot, source, built, { variant, debuggable, keySource }) {
   const { identity } = readIdentity(projectRoot);
-  const certificate = keyCertificate({ ...source.env, ...signingEnv(source.env) });
-  if (!identity.certificateSha256 || certificate !== identity.certificateSha256) return [];
+  if (!identity.certificateSha256) return [];
+  const [label] = SIGNERS.injected.labels;
+  const from = keySource ? ` (from ${keySource})` : '';
+  let certificate;
+  try {
+    certificate = keyCertificate({ ...source.env, ...signingEnv(source.env) });
+  } catch (error) {
+    // Unread, the key might be the release key: refused, never waved through.
+    const problems = /** @type {string[]} */ ([]);
+    collect(error, problems);
+    return problems.map((problem) => `${label}${from}: the signing check of the variant ${JSON.stringify(variant)} cannot read the certificate of the key ${SIGNERS.injected.what} would sign it with, so it cannot tell it from the release key: ${problem}`);
+  }
+  if (certificate !== identity.certificateSha256) return [];
   if (debuggable) {
-    const [label] = SIGNERS.injected.labels;
     return [
-      `${label}${keySource ? ` (from ${keySource})` : ''}: ${SIGNERS.injected.what} would sign the debuggable variant ${JSON.stringify(variant)} with the release key release.json pins: ` +
+      `${label}${from}: ${SIGNERS.injected.what} would sign the debuggable variant ${JSON.stringify(variant)} with the release key release.json pins: ` +
         "it would install over the agents' app, with no JS bundle inside and open to a debugger; sign the release variant, or run `npm run release`",
     ];
   }

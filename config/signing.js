@@ -4,12 +4,13 @@
 // from Gradle properties and the environment (never the .env files); its release check hands that
 // key here, which makes that check the authority. The passwords reach keytool through its
 // environment, never on a command line or in a file.
-const { spawnSync } = require('child_process');
 const { X509Certificate } = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { runSync } = require('./child-process');
 const { expandHome } = require('./expand-leading-tilde');
 const { SettingsError } = require('./settings-error');
+const { jdkTool } = require('./tools');
 
 const SIGNING = {
   keystore: {
@@ -94,7 +95,11 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const keystore = /** @type {string} */ (expandHome(given));
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
   if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
-  if (!path.isAbsolute(keystore)) fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}`]);
+  if (!path.isAbsolute(keystore)) {
+    // "C:Users…": a Windows path in a gradle.properties, whose backslashes escape.
+    const escaped = /^[A-Za-z]:[^\\/]/.test(given) ? '; in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…' : '';
+    fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}${escaped}`]);
+  }
   // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
   if (!eas && isInside(projectRoot, keystore)) {
     fail([`${KEYSTORE} is inside the project, where it can end up committed (${JSON.stringify(keystore)}): keep the key outside it`]);
@@ -142,7 +147,7 @@ const NO_PIN =
  * @param {string} pin
  */
 function pulledPin(projectRoot, pin) {
-  const git = (/** @type {string[]} */ ...args) => spawnSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const git = (/** @type {string[]} */ ...args) => runSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   const pinAt = (/** @type {string} */ commit) => {
     const shown = git('show', `${commit}:release.json`);
     try {
@@ -159,19 +164,18 @@ function pulledPin(projectRoot, pin) {
 }
 
 /**
- * The certificate SHA-256 of the key the four settings name, or undefined when keytool cannot
- * tell (the build itself then fails on that key).
+ * The certificate SHA-256 of the key the four settings name. Throws a SettingsError saying why
+ * when it cannot be read (no keytool, a setting missing, a wrong password), so that a check which
+ * tells keys apart refuses rather than takes an unread key for another one.
  * @param {import('./settings').Env} env
+ * @returns {string}
  */
 function keyCertificate(env) {
   const keystore = expandHome(env[SIGNING.keystore.name]);
   const alias = env[SIGNING.alias.name];
-  if (!keystore || !alias || !env[SIGNING.storePassword.name]) return undefined;
-  try {
-    return certificateSha256({ ...env, [SIGNING.keystore.name]: keystore }, keystore, alias);
-  } catch {
-    return undefined;
-  }
+  const missing = [SIGNING.keystore, SIGNING.alias, SIGNING.storePassword].filter((s) => !env[s.name]).map((s) => s.name);
+  if (!keystore || !alias || missing.length > 0) throw new SettingsError([`${missing.join(', ')} not given: no key to read the certificate of`]);
+  return certificateSha256({ ...env, [SIGNING.keystore.name]: keystore }, keystore, alias);
 }
 
 /** The certificate's SHA-256 in keytool's colon form. */
@@ -184,14 +188,26 @@ function certificateSha256(/** @type {import('./settings').Env} */ env, /** @typ
 /** @param {string} output */
 const oneLine = (output) => output.trim().replace(/\s*\n\s*/g, ' ');
 
-/** @param {string} dir @param {string} file */
-function isInside(dir, file) {
-  return !path.relative(dir, file).startsWith('..');
+/**
+ * Whether `file` lies in `dir`; on Windows a path on another drive does not.
+ * @param {string} dir @param {string} file @param {path.PlatformPath} [p]
+ */
+function isInside(dir, file, p = path) {
+  const relative = p.relative(dir, file);
+  return !(relative === '..' || relative.startsWith(`..${p.sep}`) || p.isAbsolute(relative));
 }
 
-/** The JDK's keytool: JAVA_HOME's, else the one on PATH. @param {import('./settings').Env} env */
+/**
+ * The JDK's keytool: the one of the JVM Gradle runs on when its check gives it (GRADLE_JAVA_HOME:
+ * Android Studio runs Gradle on its own JDK, with no JAVA_HOME and no keytool on PATH), else
+ * JAVA_HOME's, else the one on PATH. Throws a SettingsError naming the JDK it needs.
+ * @param {import('./settings').Env} env
+ */
 function keytoolCommand(env) {
-  return env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
+  const merged = { ...process.env, ...env };
+  const found = jdkTool('keytool', { env: merged, javaHome: merged.GRADLE_JAVA_HOME });
+  if (found.problem !== undefined) throw new SettingsError([`checking the release key (KESTRAVA_KEYSTORE) needs the JDK's keytool: ${found.problem}`]);
+  return found.file;
 }
 
 /**
@@ -199,7 +215,7 @@ function keytoolCommand(env) {
  * @param {string[]} args
  */
 function keytool(env, args) {
-  const run = spawnSync(keytoolCommand(env), ['-J-Duser.language=en', ...args], {
+  const run = runSync(keytoolCommand(env), ['-J-Duser.language=en', ...args], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,51 +4,33 @@
 // reader from npm: it is the SDK's own reading of the binary manifest, it sits beside apksigner in
 // the same build-tools (one place to find both, one thing to install), and it adds no dependency
 // whose parser could read a manifest otherwise than Android does.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const { runSync } = require('../config/child-process.js');
+const { buildTool } = require('../config/tools.js');
 
 const TOOLS = {
   apksigner: 'the Android SDK build-tools (sdkmanager "build-tools;35.0.0"), or Debian\'s package apksigner',
   aapt2: "the Android SDK build-tools (sdkmanager \"build-tools;35.0.0\"), or Debian's package aapt",
 };
 
-/** A build-tools folder's version, for sorting: "35.0.0", "34.0.0-rc1"; a name such as Debian's "debian" sorts below every version. */
-function versionKey(name) {
-  const match = /^(\d+)\.(\d+)\.(\d+)(?:-rc(\d+))?$/.exec(name);
-  if (!match) return [-1, 0, 0, 0];
-  const [, major, minor, patch, rc] = match.map(Number);
-  return [major, minor, patch, rc === undefined || Number.isNaN(rc) ? Infinity : rc];
-}
-
-function compareVersions(a, b) {
-  const [x, y] = [versionKey(a), versionKey(b)];
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] - y[i];
-  return a.localeCompare(b);
-}
-
 /**
- * Where the operator has a tool: the newest build-tools under ANDROID_HOME, then ANDROID_SDK_ROOT,
- * then PATH. Answers the path, or a problem that says where the tool comes from.
+ * Where the operator has a tool, by the platform's rules (apksigner.bat, aapt2.exe on Windows):
+ * the newest build-tools of the SDK Gradle uses (`sdkDir`, android/local.properties' sdk.dir), then
+ * under ANDROID_HOME, then ANDROID_SDK_ROOT, then PATH. Answers the path, or a problem that says
+ * where the tool comes from.
  * @param {'apksigner' | 'aapt2'} name
  * @param {Record<string, string | undefined>} env
+ * @param {{ sdkDir?: string, platform?: string, exists?: (file: string) => boolean, list?: (dir: string) => string[] }} [host]
  */
-export function findTool(name, env = process.env) {
-  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter(Boolean)) {
-    const buildTools = path.join(sdk, 'build-tools');
-    if (!existsSync(buildTools)) continue;
-    const versions = readdirSync(buildTools).sort(compareVersions).reverse();
-    for (const version of versions) {
-      const file = path.join(buildTools, version, name);
-      if (existsSync(file)) return { file };
-    }
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const file = path.join(dir, name);
-    if (existsSync(file)) return { file };
-  }
+export function findTool(name, env = process.env, { sdkDir, ...host } = {}) {
+  const file = buildTool(name, [sdkDir, env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter(Boolean), { ...host, env });
+  if (file) return { file };
   return { problem: `${name} is missing: it comes with ${TOOLS[name]}; set ANDROID_HOME to the SDK, or put ${name} on PATH` };
 }
 
@@ -96,7 +78,7 @@ export function embeddedAppConfig(file) {
 }
 
 function run(tool, args) {
-  const result = spawnSync(tool, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const result = runSync(tool, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   return { status: result.error ? -1 : result.status, output: `${result.stdout ?? ''}\n${result.stderr ?? ''}${result.error ? result.error.message : ''}` };
 }
 
@@ -106,11 +88,13 @@ function run(tool, args) {
  * what it read, and the problems (none when it may go out).
  * @param {string} file
  * @param {{ androidPackage: string, certificateSha256: string, releases: { versionCode: number, time: string }[] }} identity
+ * @param {Record<string, string | undefined>} [env]
+ * @param {{ sdkDir?: string }} [sdk] the SDK android/local.properties names
  */
-export function verifyApk(file, identity, env = process.env) {
+export function verifyApk(file, identity, env = process.env, { sdkDir } = {}) {
   const shown = path.basename(file);
   if (!existsSync(file)) return { problems: [`${file} names no file`] };
-  const tools = { apksigner: findTool('apksigner', env), aapt2: findTool('aapt2', env) };
+  const tools = { apksigner: findTool('apksigner', env, { sdkDir }), aapt2: findTool('aapt2', env, { sdkDir }) };
   const missing = Object.values(tools).flatMap((tool) => (tool.problem ? [tool.problem] : []));
   if (missing.length > 0) return { problems: missing };
 

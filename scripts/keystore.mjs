@@ -4,7 +4,6 @@
 // for scripts; it reaches keytool through its environment, never on its command line. Neither
 // pins over a pin or a record of releases, nor where git history shows one: another machine made
 // the app's releases, and its release.json is the one to pull.
-import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,6 +16,7 @@ if (oldNode) {
   console.error(`keystore: ${oldNode}`);
   process.exit(1);
 }
+const { runSync } = require('../config/child-process.js');
 const signing = require('../config/signing.js');
 const { expandHome } = require('../config/expand-leading-tilde.js');
 const { IDENTITY_FILE, readIdentity, writePin } = require('../config/identity.js');
@@ -38,7 +38,7 @@ const args = process.argv.slice(2);
 const pinOnly = args[0] === '--pin';
 const [target] = pinOnly ? args.slice(1) : args;
 if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12), or -- --pin PATH for a key made before');
-if (target.startsWith('~') && !target.startsWith('~/')) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
+if (target.startsWith('~') && expandHome(target) === target) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
 const file = path.resolve(process.env.INIT_CWD || process.cwd(), expandHome(target));
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 pinnable();
@@ -117,7 +117,7 @@ function pinnable() {
   if (identity.certificateSha256 || identity.releases.length > 0) {
     fail(`${IDENTITY_FILE} pins a key already (${identity.certificateSha256 ?? 'its releases'}): the agents' key exists; restore it from its backup rather than ${pinOnly ? 'pin' : 'make'} another (a new key means every agent uninstalls the app)`);
   }
-  const history = spawnSync('git', ['log', '--all', '--format=%h', '-G', 'certificateSha256', '--', IDENTITY_FILE], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const history = runSync('git', ['log', '--all', '--format=%h', '-G', 'certificateSha256', '--', IDENTITY_FILE], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   const commits = history.status === 0 ? history.stdout.trim().split('\n').filter(Boolean) : [];
   if (commits.length > 0) {
     fail(`${IDENTITY_FILE} pinned a key in commit ${commits[0]} (git log): this app has been pinned before; get that release.json back (git pull, or git checkout) rather than pin another key`);
@@ -126,8 +126,13 @@ function pinnable() {
 
 /** Runs keytool with the password in its environment; on failure, says keytool's own words. */
 function keytool(args, encoding = 'utf8') {
-  const command = signing.keytoolCommand(process.env);
-  const run = spawnSync(command, ['-J-Duser.language=en', ...args], {
+  let command;
+  try {
+    command = signing.keytoolCommand(process.env);
+  } catch (error) {
+    fail(error.problems?.join('\n') ?? error.message);
+  }
+  const run = runSync(command, ['-J-Duser.language=en', ...args], {
     env: { ...process.env, [PASSWORD]: password },
     encoding: encoding === 'buffer' ? null : encoding,
     stdio: ['ignore', 'pipe', 'pipe'],

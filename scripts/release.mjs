@@ -6,7 +6,6 @@
 //   the same verification and record for an APK built another way (Android Studio, EAS); builds
 //   nothing, needs no key. FILE is relative to the folder the command was started in.
 // A refusal at any step exits non-zero and records nothing. It asks nothing.
-import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -19,12 +18,16 @@ if (oldNode) {
   console.error(`release: ${oldNode}`);
   process.exit(1);
 }
+const { propertyOf, sdkLocation } = require('../config/android-sdk.js');
+const { runSync, start } = require('../config/child-process.js');
 const { projectEnv } = require('../config/env.js');
+const { readProperties } = require('../config/properties.js');
 const { readIdentity, recordRelease } = require('../config/identity.js');
 const { checkedSettings } = require('../config/release.js');
 const { readSettings } = require('../config/settings.js');
 const { SettingsError } = require('../config/settings-error.js');
 const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
+const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
 
@@ -54,7 +57,7 @@ async function step(what, action) {
   }
 }
 
-const git = (...args) => spawnSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
+const git = (...args) => runSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
 
 /** The checkout as git sees it: HEAD and every uncommitted change, so that a pull or an edit during the build shows. */
 function checkoutState() {
@@ -89,13 +92,8 @@ function remoteProblems(identity) {
 /** The four signing settings as Gradle resolves them for this command's `gradlew assembleRelease`: ORG_GRADLE_PROJECT_…, then GRADLE_USER_HOME's gradle.properties, then the environment. */
 function gradleSigning(env) {
   const file = path.join(env.GRADLE_USER_HOME || path.join(os.homedir(), '.gradle'), 'gradle.properties');
-  const properties = {};
-  if (existsSync(file)) {
-    for (const line of readFileSync(file, 'utf8').split('\n')) {
-      const match = /^\s*([^#!=:\s]+)\s*[=:]\s*(.*?)\s*$/.exec(line);
-      if (match) properties[match[1]] = match[2];
-    }
-  }
+  // As Gradle reads it: a backslash escapes (a Windows path is written C:/… or C:\\…).
+  const properties = existsSync(file) ? readProperties(readFileSync(file, 'utf8')) : {};
   const signing = {};
   let source = '';
   for (const name of SIGNING_SETTINGS) {
@@ -110,7 +108,7 @@ function gradleSigning(env) {
 /** Runs a command, its output to a log; answers the log's text. */
 function runLogged(command, args, options, log) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = start(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     child.stdout.on('data', (chunk) => (text += chunk));
     child.stderr.on('data', (chunk) => (text += chunk));
@@ -121,6 +119,12 @@ function runLogged(command, args, options, log) {
       else reject(Object.assign(new Error(text), { text }));
     });
   });
+}
+
+/** The SDK Android Studio wrote into android/local.properties (sdk.dir), if any: Gradle's, and so its build-tools too. */
+function localSdkDir() {
+  const file = path.join(android, 'local.properties');
+  return existsSync(file) ? propertyOf(readFileSync(file, 'utf8'), 'sdk.dir') : undefined;
 }
 
 /** The lines of a failed Gradle run that say why: its "What went wrong", else its last lines. */
@@ -151,7 +155,7 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
     console.log(`${path.basename(apk)} is the release versionCode ${known.versionCode} (${known.versionName}), recorded ${known.time} from commit ${known.commit}: not recorded again`);
     return;
   }
-  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity));
+  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity, process.env, { sdkDir: localSdkDir() }));
   if (problems.length > 0) refuse(problems);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
@@ -208,7 +212,7 @@ async function main() {
   const remote = await step('compare with the remote (git fetch)', () => remoteProblems(identity));
   for (const note of remote.notes) console.log(`  note: ${note}`);
   if (remote.problem) refuse(remote.problem);
-  const gradlew = process.env.KESTRAVA_GRADLEW || path.join(android, 'gradlew');
+  const gradlew = process.env.KESTRAVA_GRADLEW || gradleWrapper(android);
   if (process.env.KESTRAVA_GRADLEW && !path.isAbsolute(process.env.KESTRAVA_GRADLEW)) refuse(`KESTRAVA_GRADLEW is not an absolute path (${JSON.stringify(process.env.KESTRAVA_GRADLEW)}): name the Gradle executable by its absolute path`);
 
   await step(identity.releases.length === 0 ? 'check the settings and the key (the first release)' : 'check the settings and the key', () => {
@@ -221,14 +225,31 @@ async function main() {
   const logs = path.join(root, OUTPUT);
   mkdirSync(logs, { recursive: true });
   const prebuilt = await step('prebuild android/ from scratch', async () => {
-    rmSync(android, { recursive: true, force: true });
+    // Android Studio's own file (sdk.dir), which no prebuild writes: kept, whatever happens here.
+    const localProperties = path.join(android, 'local.properties');
+    const kept = existsSync(localProperties) ? readFileSync(localProperties) : undefined;
+    const keep = () => {
+      if (!kept || existsSync(localProperties)) return;
+      mkdirSync(android, { recursive: true });
+      writeFileSync(localProperties, kept);
+    };
+    try {
+      rmSync(android, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      keep();
+      // Windows keeps a file open by a running Gradle daemon or Android Studio from being deleted.
+      if (process.platform !== 'win32' || !['EBUSY', 'EPERM'].includes(error.code)) throw error;
+      throw new Error(`android/ cannot be deleted (${error.message}): a Gradle daemon or Android Studio holds a file in it; close the project in Android Studio, or stop the daemons (in android/: .\\gradlew.bat --stop), and run npm run release again`);
+    }
     // EXPO_NO_GIT_STATUS: the record leaves the tree dirty, and --clean would ask about it in a terminal.
     const env = { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_TELEMETRY: '1' };
     let said;
     try {
-      said = await runLogged(path.join(root, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
+      said = await runLogged(npmBin(root, 'expo'), ['prebuild', '--platform', 'android', '--clean', '--no-install'], { cwd: root, env }, path.join(logs, 'prebuild.log'));
     } catch (error) {
       throw new Error(prebuildWhy(error.text ?? error.message));
+    } finally {
+      keep();
     }
     const code = versionCodeIn(readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8'));
     return { code, notes: said.split('\n').filter((line) => /^the build time gives version code/.test(line.trim())) };
@@ -238,6 +259,12 @@ async function main() {
 
   await step(`gradle assembleRelease${process.env.KESTRAVA_GRADLEW ? ` (${gradlew})` : ''}`, async () => {
     if (!existsSync(gradlew)) throw new Error(`${gradlew} is missing: the prebuild writes android/gradlew; or set KESTRAVA_GRADLEW to the Gradle to run`);
+    // The project's own Gradle needs the SDK; a Gradle named by KESTRAVA_GRADLEW brings its own setup.
+    if (!process.env.KESTRAVA_GRADLEW) {
+      const localProperties = path.join(android, 'local.properties');
+      const sdk = sdkLocation({ env: process.env, localProperties: existsSync(localProperties) ? readFileSync(localProperties, 'utf8') : undefined });
+      if (sdk.problem) throw new Error(sdk.problem);
+    }
     rmSync(BUILT_APK, { force: true });
     try {
       await runLogged(gradlew, ['assembleRelease'], { cwd: android, env: process.env }, path.join(logs, 'gradle.log'));
