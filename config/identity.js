@@ -32,7 +32,7 @@ const FIELDS = {
  * } & Partial<import('./firebase-project').FirebaseProject>} Release
  * The Firebase fields are missing from releases recorded before they were kept.
  */
-/** @type {Record<keyof Release, (value: any) => boolean>} */
+/** @type {Record<Exclude<keyof Release, keyof import('./firebase-project').FirebaseProject>, (value: any) => boolean>} */
 const RELEASE_FIELDS = {
   versionCode: (v) => Number.isInteger(v) && v > 0,
   versionName: (v) => typeof v === 'string' && v !== '',

@@ -99,7 +99,7 @@ function watchedAgent(connection) {
   // @ts-ignore: createConnection is the agent's documented hook, typed loosely by @types/node
   agent.createConnection = (/** @type {any} */ options, /** @type {any} */ callback) => {
     const socket = create(options, callback);
-    socket.once('secureConnect', () => (connection.up = true));
+    socket?.once('secureConnect', () => (connection.up = true));
     return socket;
   };
   return agent;
