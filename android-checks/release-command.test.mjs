@@ -223,6 +223,8 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
         () => 'debug.apk is debuggable (android:debuggable, as a debug or debugOptimized variant builds it): it has no JS bundle inside and a debugger can attach; build the release variant'],
       ['a version code not above the last recorded one', () => apk('same-code.apk', { versionCode: 3767761, versionName: '1.0.0 (3767761)' }),
         () => "same-code.apk has versionCode 3767761, not above 3767761, the last release's (release.json, 2027-03-01T12:00:00Z): Android installs no update with a lower or equal code; build a new release"],
+      ['an APK that names no Firebase project', () => apk('no-firebase.apk', { firebase: undefined }),
+        () => 'no-firebase.apk names no Firebase project (no project_id, gcm_defaultSenderId and google_app_id in its resources, no embedded app config): Firebase would not start on the phone, and no news would reach it'],
       ['an unsigned APK', () => apk('unsigned.apk', { key: null }),
         () => "unsigned.apk is not signed (apksigner: ERROR: Missing META-INF/MANIFEST.MF): an agent's phone would refuse it; build it again, signed with the release key"],
       ['an APK apksigner cannot verify', damaged, () => /^damaged\.apk does not verify \(apksigner: ERROR: .+\): an agent's phone would refuse it; build it again, signed with the release key$/],

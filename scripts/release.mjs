@@ -153,8 +153,9 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
     return;
   }
   const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity));
+  if (problems.length > 0) refuse(problems);
   const firebase = apkFirebase(apk, identity);
-  if (problems.length > 0 || firebase.problem) refuse([...problems, ...(firebase.problem ? [firebase.problem] : [])]);
+  if (firebase.problem) refuse(firebase.problem);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
   if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
