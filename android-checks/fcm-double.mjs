@@ -4,7 +4,8 @@
 // body against the v1 message schema (the fields the news command may use). Every request it
 // gets is recorded, in order. `mode` makes a step misbehave, as a network or Google can:
 // { token: 'stall' } or { send: 'stall' } never answers; { send: 'cut' } closes the connection
-// once it has read the whole request; { send: 503 } or another status answers with that error.
+// once it has read the whole request; { send: 503 } or another status answers with that error;
+// { send: 'no-tls' } drops every connection after the first (the token's) before its TLS handshake.
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { readFileSync, writeFileSync, chmodSync } from 'node:fs';
@@ -96,6 +97,11 @@ export async function startFcmDouble(dir) {
       if (problems.length > 0) return answer(400, { error: { code: 400, status: 'INVALID_ARGUMENT', message: problems.join('; ') } });
       return answer(200, { name: `projects/${send[1]}/messages/${body.validate_only ? 'fake_message_id' : String(++sent)}` });
     });
+  });
+  server.on('connection', (socket) => {
+    if (double.mode.send !== 'no-tls') return;
+    double.mode.connections = (double.mode.connections ?? 0) + 1;
+    if (double.mode.connections > 1) socket.destroy();
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${server.address().port}`;

@@ -21,7 +21,7 @@ const PROXY_VARIABLES = ['https_proxy', 'HTTPS_PROXY', 'http_proxy', 'HTTP_PROXY
 class TimedOut extends Error {}
 
 /**
- * `promise`, or a TimedOut after `ms`; the timer never keeps the process alive.
+ * `promise`, or a TimedOut after `ms`, whatever the library's own timeout does.
  * @template T @param {Promise<T>} promise @param {number} ms @returns {Promise<T>}
  */
 function within(promise, ms) {
@@ -29,7 +29,6 @@ function within(promise, ms) {
   let timer;
   const late = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new TimedOut()), ms);
-    timer.unref();
   });
   return /** @type {Promise<T>} */ (Promise.race([promise, late]).finally(() => clearTimeout(timer)));
 }
