@@ -14,12 +14,14 @@ const xml = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot
 /**
  * Builds `out`: an APK of `androidPackage` with the version code and name, minimum SDK 24 (as
  * Expo's template has it), `assets` (name → content) and, unless `key` is null, signed with it by
- * apksigner (v2 and v3, no v1 at minimum SDK 24).
+ * apksigner (v2 and v3, no v1 at minimum SDK 24). `firebase`: the google-services plugin's string
+ * resources project_id, gcm_defaultSenderId and google_app_id.
  * @param {string} out
  * @param {{ androidPackage: string, versionCode: number | string, versionName: string, debuggable?: boolean, assets?: Record<string, string>,
+ *   firebase?: { projectId: string, senderId: string, appId: string },
  *   key?: { keystore: string, alias: string, storePassword: string, keyPassword: string } | null }} apk
  */
-export function buildApk(out, { androidPackage, versionCode, versionName, debuggable = false, assets = {}, key = null }) {
+export function buildApk(out, { androidPackage, versionCode, versionName, debuggable = false, assets = {}, firebase, key = null }) {
   const work = mkdtempSync(path.join(os.tmpdir(), 'kestrava-apk-'));
   try {
     const manifest = path.join(work, 'AndroidManifest.xml');
@@ -33,9 +35,18 @@ export function buildApk(out, { androidPackage, versionCode, versionName, debugg
     const assetsDir = path.join(work, 'assets');
     mkdirSync(assetsDir);
     for (const [name, content] of Object.entries(assets)) writeFileSync(path.join(assetsDir, name), content);
+    const resources = [];
+    if (firebase) {
+      const values = path.join(work, 'res', 'values');
+      mkdirSync(values, { recursive: true });
+      const strings = { project_id: firebase.projectId, gcm_defaultSenderId: firebase.senderId, google_app_id: firebase.appId };
+      writeFileSync(path.join(values, 'values.xml'), `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n${Object.entries(strings)
+        .map(([name, value]) => `  <string name="${name}" translatable="false">${xml(value)}</string>\n`).join('')}</resources>\n`);
+      resources.push('-S', path.join(work, 'res'));
+    }
     mkdirSync(path.dirname(out), { recursive: true });
     const unsigned = key ? path.join(work, 'unsigned.apk') : out;
-    execFileSync('aapt', ['package', '-f', '-M', manifest, '-I', FRAMEWORK, '-A', assetsDir, '-F', unsigned], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('aapt', ['package', '-f', '-M', manifest, '-I', FRAMEWORK, '-A', assetsDir, ...resources, '-F', unsigned], { stdio: ['ignore', 'ignore', 'pipe'] });
     if (key) {
       execFileSync('apksigner', ['sign', '--ks', key.keystore, '--ks-key-alias', key.alias, '--ks-pass', 'env:STORE_PASSWORD', '--key-pass', 'env:KEY_PASSWORD', '--out', out, unsigned], {
         env: { ...process.env, STORE_PASSWORD: key.storePassword, KEY_PASSWORD: key.keyPassword },

@@ -2,7 +2,10 @@
 // for the news command's tests. It checks what the real ones would refuse: the JWT assertion's
 // signature against the test key's public half and its claims, the bearer token, and the request
 // body against the v1 message schema (the fields the news command may use). Every request it
-// gets is recorded, in order.
+// gets is recorded, in order. `mode` makes a step misbehave, as a network or Google can:
+// { token: 'stall' } or { send: 'stall' } never answers; { send: 'cut' } closes the connection
+// once it has read the whole request; { send: 503 } or another status answers with that error;
+// { send: 'no-tls' } drops every connection after the first (the token's) before its TLS handshake.
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { readFileSync, writeFileSync, chmodSync } from 'node:fs';
@@ -48,7 +51,9 @@ export async function startFcmDouble(dir) {
   const privateKey = signing.privateKey.export({ type: 'pkcs8', format: 'pem' });
   const tokens = new Set();
   const requests = [];
+  const stalled = new Set();
   let sent = 0;
+  const double = { mode: {} };
 
   const server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
     let text = '';
@@ -61,6 +66,13 @@ export async function startFcmDouble(dir) {
       };
       const record = { method: request.method, path: request.url, authorization: request.headers.authorization, text };
       requests.push(record);
+      const misbehave = double.mode[request.url === '/token' ? 'token' : 'send'];
+      if (misbehave === 'stall') return stalled.add(request.socket);
+      if (misbehave === 'cut') return request.socket.destroy();
+      if (typeof misbehave === 'number') {
+        const status = { 403: 'PERMISSION_DENIED', 500: 'INTERNAL', 503: 'UNAVAILABLE' }[misbehave] ?? 'UNKNOWN';
+        return answer(misbehave, { error: { code: misbehave, status, message: `the double answers ${misbehave}` } });
+      }
       if (request.method === 'POST' && request.url === '/token') {
         const problem = assertionProblem(new URLSearchParams(text), signing.publicKey);
         record.problem = problem;
@@ -86,16 +98,24 @@ export async function startFcmDouble(dir) {
       return answer(200, { name: `projects/${send[1]}/messages/${body.validate_only ? 'fake_message_id' : String(++sent)}` });
     });
   });
+  server.on('connection', (socket) => {
+    if (double.mode.send !== 'no-tls') return;
+    double.mode.connections = (double.mode.connections ?? 0) + 1;
+    if (double.mode.connections > 1) socket.destroy();
+  });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${server.address().port}`;
-  return {
+  return Object.assign(double, {
     origin,
     caFile: tls.certFile,
     privateKey,
     requests,
     sends: () => requests.filter((r) => r.path?.endsWith('/messages:send')),
-    stop: () => new Promise((resolve) => server.close(resolve)),
-  };
+    stop: () => {
+      for (const socket of stalled) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  });
 }
 
 /** Why Google's token endpoint would refuse the JWT bearer grant, if it would. */

@@ -5,7 +5,8 @@
 //   1. the release guard the prebuild copied into app/kestrava-release.gradle, run by guard-harness.groovy
 //      (Gradle's objects stubbed) with the key Gradle would resolve; a refusal fails the build;
 //   2. expo-constants' createExpoConfig, which embeds the app config as the asset app.config;
-//   3. a minimal APK of the package, version code and version name in app/build.gradle, built by
+//   3. a minimal APK of the package, version code and version name in app/build.gradle, with the
+//      Firebase strings the google-services plugin takes from app/google-services.json, built by
 //      Debian's aapt and signed by apksigner with that key (apk-stand-in.mjs), where AGP puts it.
 // What it cannot stand in for (R8, the JS bundle, the real manifest) only a real Gradle run shows.
 import { execFileSync } from 'node:child_process';
@@ -50,7 +51,10 @@ try {
 
   // 3. The APK, signed with the key AGP resolves.
   const out = path.join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
-  buildApk(out, { ...built, assets: { 'app.config': readFileSync(path.join(work, 'app.config'), 'utf8') }, key: resolvedKey() });
+  const services = JSON.parse(readFileSync(path.join(android, 'app', 'google-services.json'), 'utf8'));
+  const client = services.client.find((c) => c.client_info.android_client_info.package_name === built.androidPackage);
+  const firebase = { projectId: services.project_info.project_id, senderId: services.project_info.project_number, appId: client.client_info.mobilesdk_app_id };
+  buildApk(out, { ...built, assets: { 'app.config': readFileSync(path.join(work, 'app.config'), 'utf8') }, firebase, key: resolvedKey() });
   console.log(`> Task :app:packageRelease\n\nBUILD SUCCESSFUL (Gradle stand-in)`);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,9 +1,11 @@
 // `npm run news` end to end, through google-auth-library and a local double of Google's token
 // endpoint and of FCM (fcm-double.mjs): each refusal with its exact words and nothing sent, one
-// real send and one dry run in exactly the v1 shape. Each case runs the command in a scratch copy
-// of the project, with a release.json of its own, and the operator's settings in its environment.
+// real send and one dry run in exactly the v1 shape, a second identical send, and sends whose
+// outcome the network hides. Each case runs the command in a scratch git checkout of the project,
+// with a release.json of its own, a bare repository as its remote, and the operator's settings in
+// its environment.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,18 +37,62 @@ const RELEASES = [
   apkSha256: String(i).repeat(64),
 }));
 
+// Recorded since releases keep their Firebase project: the agents' phones listen on another one.
+const OTHER_PROJECT = { firebaseProjectId: 'kestrava-other', firebaseSenderId: '210987654321', firebaseAppId: '1:210987654321:android:fedcba9876543210fedcba' };
+
 let work;
 let double;
 let projects;
 let keys;
 
+const git = (cwd, ...args) => execFileSync('git', ['-c', 'user.name=Operator', '-c', 'user.email=operator@kestrava.example', ...args], { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+const writeRecord = (project, releases) =>
+  writeFileSync(path.join(project, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', ...(releases ? { certificateSha256: PIN, releases } : {}) }, null, 2)}\n`);
+
+/** A checkout of its own, recording `releases`, pushed to a bare repository of its own (NAME.git) that it tracks. */
+function checkout(name, releases) {
+  const remote = path.join(work.dir, `${name}.git`);
+  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', remote]);
+  const project = copyProject(path.join(work.dir, name), { androidPackage: 'com.kestrava.agentgateway' });
+  writeRecord(project, releases);
+  git(project, 'init', '-q', '-b', 'main');
+  writeFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');
+  git(project, 'add', '-A');
+  git(project, 'commit', '-qm', 'The app');
+  git(project, 'remote', 'add', 'origin', remote);
+  git(project, 'push', '-q', '-u', 'origin', 'main');
+  return project;
+}
+
+/** Another machine's checkout of `project`'s remote, which records a release and pushes it. */
+function releaseElsewhere(project, release) {
+  const other = path.join(work.dir, `${path.basename(path.dirname(project))}-other-machine`);
+  execFileSync('git', ['clone', '-q', `${path.dirname(project)}.git`, other]);
+  const record = JSON.parse(readFileSync(path.join(other, 'release.json'), 'utf8'));
+  writeFileSync(path.join(other, 'release.json'), `${JSON.stringify({ ...record, releases: [...record.releases, release] }, null, 2)}\n`);
+  git(other, 'commit', '-qam', `Release ${release.versionCode}`);
+  git(other, 'push', '-q');
+}
+
 before(async () => {
   work = scratch('news');
   double = await startFcmDouble(work.dir);
-  const plain = copyProject(path.join(work.dir, 'plain'), { androidPackage: 'com.kestrava.agentgateway' });
-  const released = copyProject(path.join(work.dir, 'released'), { androidPackage: 'com.kestrava.agentgateway' });
-  writeFileSync(path.join(released, 'release.json'), `${JSON.stringify({ androidPackage: 'com.kestrava.agentgateway', certificateSha256: PIN, releases: RELEASES }, null, 2)}\n`);
-  projects = { plain, released };
+  const plain = checkout('plain');
+  const released = checkout('released', RELEASES);
+  // Machine A has not pulled: machine B's release opens no links to news.kestrava.com.
+  const behind = checkout('behind', RELEASES);
+  releaseElsewhere(behind, { ...RELEASES[1], versionCode: 3767763, versionName: '1.0.2', newsLinkHosts: ['play.kestrava.com:8080'], time: '2027-03-03T12:00:00Z', apkSha256: '3'.repeat(64), ...OTHER_PROJECT });
+  const unreachable = checkout('unreachable', RELEASES);
+  git(unreachable, 'remote', 'set-url', 'origin', path.join(work.dir, 'gone.git'));
+  // The newest release listens on another project than this machine's settings and key.
+  const otherProject = checkout('other-project', [...RELEASES, { ...RELEASES[1], versionCode: 3767763, time: '2027-03-03T12:00:00Z', ...OTHER_PROJECT }]);
+  const logged = checkout('logged');
+  const hoursAgo = (hours) => new Date(Date.now() - hours * 3_600_000).toISOString();
+  writeFileSync(path.join(logged, 'sent-news.jsonl'), [
+    { time: hoursAgo(25), name: 'projects/kestrava-live/messages/7', title: TITLE, body: 'yesterday', link: 'https://help.kestrava.com/news/7' },
+    { time: hoursAgo(2), name: 'projects/kestrava-live/messages/8', title: TITLE, body: BODY, link: 'https://help.kestrava.com/news/7' },
+  ].map((line) => `${JSON.stringify(line)}\n`).join(''));
+  projects = { plain, released, behind, unreachable, otherProject, logged, outcomes: checkout('outcomes') };
   const dir = path.join(work.dir, 'keys');
   mkdirSync(dir);
   const key = (name, fields) => writeServiceAccountKey(path.join(dir, name), { projectId: 'kestrava-live', tokenUri: `${double.origin}/token`, privateKey: double.privateKey, ...fields });
@@ -80,7 +126,7 @@ const operatorEnv = (env = {}) => ({
   ...env,
 });
 
-/** Runs `npm run news -- ARGS` in a scratch project, with no terminal; answers its exit code and output. */
+/** Runs `npm run news -- ARGS` in a scratch project, with no terminal (stdin a pipe); answers its exit code and output. */
 function news(args, { project = projects.plain, env = operatorEnv() } = {}) {
   const clean = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
   return new Promise((resolve) => {
@@ -91,6 +137,7 @@ function news(args, { project = projects.plain, env = operatorEnv() } = {}) {
 }
 
 const text = ['--title', TITLE, '--body', BODY];
+const sendOf = (...args) => [...args, '--yes'];
 
 describe('npm run news refuses, saying why, and sends nothing', { concurrency: true }, () => {
   const cases = [
@@ -153,7 +200,45 @@ describe('npm run news refuses, saying why, and sends nothing', { concurrency: t
     {
       name: "a key of another Firebase project than the build's",
       env: () => ({ KESTRAVA_FCM_SERVICE_ACCOUNT: keys.otherProject }),
-      says: `KESTRAVA_FCM_SERVICE_ACCOUNT is a key of the Firebase project "kestrava-other", but the agents' app is built for "kestrava-live" (KESTRAVA_FIREBASE_PROJECT_ID): take the key from that project`,
+      says: `KESTRAVA_FCM_SERVICE_ACCOUNT is a key of the Firebase project "kestrava-other", but the agents' phones listen on "kestrava-live" (the build settings' KESTRAVA_FIREBASE_PROJECT_ID: release.json records no release with its project yet): take the key from that project`,
+    },
+    {
+      name: "a key of this machine's settings' project, where the newest release listens on another",
+      project: 'otherProject',
+      args: sendOf(...text),
+      says: `KESTRAVA_FCM_SERVICE_ACCOUNT is a key of the Firebase project "kestrava-live", but the agents' phones listen on "kestrava-other" (the newest release in release.json, versionCode 3767763 (1.0.1, 2027-03-03T12:00:00Z)): take the key from that project`,
+    },
+    {
+      name: 'a remote that records a release this checkout has not pulled',
+      project: 'behind',
+      args: sendOf(...text, '--link', 'https://news.kestrava.com/7'),
+      says: 'origin/main records a release this checkout lacks (versionCode 3767763, 2027-03-03T12:00:00Z): it may listen on another Firebase project or open other links; git pull first',
+    },
+    {
+      name: 'a remote that cannot be reached, without --offline',
+      project: 'unreachable',
+      args: sendOf(...text),
+      says: /^git fetch failed \(.+\): origin\/main's release\.json cannot be compared with this checkout's; add --offline to send on this checkout's release\.json \(newest release versionCode 3767762, 2027-03-02T12:00:00Z\) and origin\/main as last fetched$/,
+    },
+    {
+      name: 'the same message sent two hours ago, from the log',
+      project: 'logged',
+      args: sendOf(...text, '--link', 'https://help.kestrava.com/news/7'),
+      says: /^the same title, body and link went out at \S+ \(projects\/kestrava-live\/messages\/8\), 2\.0 h ago; phones keep it for a day, so agents would see it twice: add --again to send it anyway$/,
+    },
+    {
+      name: 'no terminal to ask in, and no --yes (echo n | npm run news …)',
+      says: 'no terminal to ask in (a script or a pipe), and a send goes to every agent: add --yes to send without asking',
+    },
+    {
+      name: 'an option typed before --, which npm takes as its own (npm run news --dry-run -- …)',
+      env: { npm_config_dry_run: 'true' },
+      says: `npm took --dry-run as its own setting (npm_config_dry_run), so the command never saw it: type the command's options after --, as in: npm run news -- --dry-run --title ${TITLE} --body ${BODY}`,
+    },
+    {
+      name: 'a stray argument',
+      args: [...text, 'now'],
+      says: 'unexpected argument "now": see npm run news -- --help',
     },
     {
       name: 'the sample settings',
@@ -177,7 +262,8 @@ describe('npm run news refuses, saying why, and sends nothing', { concurrency: t
       const expected = typeof says === 'function' ? says() : says;
       assert.equal(run.code, 1, run.stderr);
       assert.match(run.stderr, /^news: nothing was sent:\n/);
-      assert.ok(run.stderr.split('\n').includes(`- ${expected}`), `says:\n- ${expected}\nbut said:\n${run.stderr}`);
+      const lines = run.stderr.split('\n');
+      assert.ok(expected instanceof RegExp ? lines.some((line) => expected.test(line.slice(2))) : lines.includes(`- ${expected}`), `says:\n- ${expected}\nbut said:\n${run.stderr}`);
       assert.equal(run.stdout, '');
     });
   }
@@ -191,8 +277,10 @@ describe('npm run news through the double', () => {
   const android = { priority: 'HIGH', ttl: '86400s' };
 
   test('a send reaches FCM in exactly the v1 shape, with the link as the phone opens it, and is logged', async () => {
-    const run = await news([...text, '--link', 'https://HELP.kestrava.com:443/news/7']);
+    const run = await news(sendOf(...text, '--link', 'https://HELP.kestrava.com:443/news/7'));
     assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^The key is of project kestrava-live, checked against the build settings' KESTRAVA_FIREBASE_PROJECT_ID: release\.json records no release with its project yet$/m);
+    assert.match(run.stdout, /^The record: origin\/main, just fetched, records no release that this checkout's release\.json \(no release recorded\) lacks$/m);
     assert.deepEqual(double.requests.map((r) => r.path), ['/token', '/v1/projects/kestrava-live/messages:send']);
     assert.equal(double.requests[0].problem, undefined);
     const [send] = double.sends();
@@ -221,13 +309,86 @@ describe('npm run news through the double', () => {
     assert.equal(existsSync(path.join(projects.released, 'sent-news.jsonl')), false, 'a dry run is not logged');
   });
 
+  test('the same message again within a day is refused, naming when it went out, and reaches nothing; --again sends it', async () => {
+    double.requests.length = 0;
+    const args = sendOf(...text, '--link', 'https://help.kestrava.com/news/7');
+    const [first] = readFileSync(path.join(projects.plain, 'sent-news.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    const twice = await news(args);
+    assert.equal(twice.code, 1, twice.stderr);
+    assert.ok(twice.stderr.includes(`- the same title, body and link went out at ${first.time} (projects/kestrava-live/messages/1), 0.0 h ago;`), twice.stderr);
+    assert.deepEqual(double.requests, []);
+    // A dry run is refused the same way: it answers as the send would.
+    assert.equal((await news([...text, '--link', 'https://help.kestrava.com/news/7', '--dry-run'])).code, 1);
+
+    const again = await news([...args, '--again']);
+    assert.equal(again.code, 0, again.stderr);
+    assert.equal(double.sends().length, 1);
+    assert.equal(readFileSync(path.join(projects.plain, 'sent-news.jsonl'), 'utf8').trim().split('\n').length, 2);
+  });
+
+  test("--offline sends on this checkout's record and the upstream as last fetched, and says so", async () => {
+    double.requests.length = 0;
+    const run = await news([...text, '--dry-run', '--offline'], { project: projects.unreachable });
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^The record: --offline: not fetched; origin\/main as last fetched records no release that this checkout's release\.json \(newest release versionCode 3767762, 2027-03-02T12:00:00Z\) lacks$/m);
+    assert.equal(double.sends().length, 1);
+  });
+
+  test("after the pull, machine B's release decides: its project for the key, its hosts for the link", async () => {
+    git(projects.behind, 'pull', '-q');
+    const run = await news(sendOf(...text, '--link', 'https://news.kestrava.com/7'), { project: projects.behind });
+    assert.equal(run.code, 1, run.stderr);
+    assert.match(run.stderr, /^- --link would not open on the agents' phones: host "news\.kestrava\.com" is not one of the app's sites; they open links to play\.kestrava\.com:8080 only \(the hosts of the newest release in release\.json, versionCode 3767763 \(1\.0\.2\)\)$/m);
+    assert.match(run.stderr, /^- KESTRAVA_FCM_SERVICE_ACCOUNT is a key of the Firebase project "kestrava-live", but the agents' phones listen on "kestrava-other" \(the newest release in release\.json, versionCode 3767763/m);
+    assert.doesNotMatch(run.stderr, /git pull first/);
+  });
+
   test("a key that does not sign as the account's: Google's refusal is said, and nothing is sent or logged", async () => {
     double.requests.length = 0;
     const before = readFileSync(path.join(projects.plain, 'sent-news.jsonl'), 'utf8');
-    const run = await news(text, { env: operatorEnv({ KESTRAVA_FCM_SERVICE_ACCOUNT: keys.wrongKey }) });
+    const run = await news(sendOf(...text), { env: operatorEnv({ KESTRAVA_FCM_SERVICE_ACCOUNT: keys.wrongKey }) });
     assert.equal(run.code, 1);
-    assert.match(run.stderr, /^news: the send failed: .*invalid_grant: Invalid JWT Signature\.$/m);
+    assert.match(run.stderr, /^news: the send failed, and nothing went out: .*invalid_grant: Invalid JWT Signature\.$/m);
     assert.deepEqual(double.sends(), []);
     assert.equal(readFileSync(path.join(projects.plain, 'sent-news.jsonl'), 'utf8'), before);
   });
+});
+
+describe('a send whose outcome the network hides, bounded in time (the double misbehaving; a 1 s limit per step)', () => {
+  const limited = () => operatorEnv({ KESTRAVA_FCM_TEST_TIME_LIMIT_MS: '1000' });
+  const log = () => (existsSync(path.join(projects.outcomes, 'sent-news.jsonl')) ? readFileSync(path.join(projects.outcomes, 'sent-news.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : []);
+  after(() => (double.mode = {}));
+  const cases = [
+    { mode: { token: 'stall' }, says: /^news: the send failed, and nothing went out: the token exchange with Google did not end within 1 s$/m, reached: ['/token'], unknown: false },
+    { mode: { send: 'no-tls' }, says: /^news: the send failed, and nothing went out: no connection to FCM: .*before secure TLS connection was established/m, reached: ['/token'], unknown: false },
+    { mode: { send: 403 }, says: /^news: the send failed, and nothing went out: FCM refused it \(HTTP 403, PERMISSION_DENIED\): the double answers 403$/m, unknown: false },
+    { mode: { send: 'stall' }, says: /^news: the send failed, and it may have gone out to every agent: the send to FCM did not end within 1 s once connected$/m, unknown: true },
+    { mode: { send: 'cut' }, says: /^news: the send failed, and it may have gone out to every agent: the connection to FCM broke before its answer: .*socket hang up \(ECONNRESET\)$/m, unknown: true },
+    { mode: { send: 503 }, says: /^news: the send failed, and it may have gone out to every agent: FCM failed \(HTTP 503, UNAVAILABLE\): the double answers 503$/m, unknown: true },
+  ];
+  for (const [i, { mode, says, reached = ['/token', '/v1/projects/kestrava-live/messages:send'], unknown }] of cases.entries()) {
+    test(`${JSON.stringify(mode)}: ${unknown ? 'it may have gone out, and is logged "unknown"' : 'nothing went out, nothing is logged'}`, async () => {
+      double.requests.length = 0;
+      double.mode = mode;
+      const before = log().length;
+      const started = Date.now();
+      const run = await news(sendOf('--title', TITLE, '--body', `${BODY} ${i}`), { project: projects.outcomes, env: limited() });
+      assert.equal(run.code, 1, run.stderr);
+      assert.ok(Date.now() - started < 15_000, 'ends within its limits');
+      assert.match(run.stderr, says);
+      assert.deepEqual(double.requests.map((r) => r.path), reached);
+      const added = log().slice(before);
+      if (!unknown) return assert.deepEqual(added, []);
+      assert.deepEqual(added.map(({ time, ...entry }) => entry), [{ outcome: 'unknown', title: TITLE, body: `${BODY} ${i}` }]);
+      assert.match(run.stderr, /^news: logged as "unknown" in sent-news\.jsonl; look on a phone before you send it again \(then with --again\)$/m);
+
+      // The same message again: refused, since it may be on every phone already.
+      double.mode = {};
+      double.requests.length = 0;
+      const again = await news(sendOf('--title', TITLE, '--body', `${BODY} ${i}`), { project: projects.outcomes, env: limited() });
+      assert.equal(again.code, 1, again.stderr);
+      assert.match(again.stderr, /^- the same title, body and link may have gone out at \S+ \(its send lost its answer: "unknown" in sent-news\.jsonl\), 0\.0 h ago;/m);
+      assert.deepEqual(double.requests, []);
+    });
+  }
 });

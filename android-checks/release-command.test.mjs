@@ -15,6 +15,7 @@ import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, rea
 
 const STAND_IN = path.join(root, 'android-checks', 'gradlew-stand-in.mjs');
 const NEWS_HOSTS = ['help.kestrava.com', '203.0.113.7:8080'];
+const FIREBASE = { projectId: releaseEnv('').KESTRAVA_FIREBASE_PROJECT_ID, senderId: releaseEnv('').KESTRAVA_FIREBASE_SENDER_ID, appId: releaseEnv('').KESTRAVA_FIREBASE_APP_ID };
 
 let work;
 let keystore;
@@ -78,7 +79,7 @@ function assertReleased(result, project, versionCode) {
   const last = recorded(project).at(-1);
   const apk = path.join(project, 'build', 'releases', `kestrava-1.0.0-${versionCode}.apk`);
   assert.ok(existsSync(apk), `${apk} is where the operator picks it up`);
-  assert.deepEqual(Object.keys(last), ['versionCode', 'versionName', 'androidPackage', 'certificateSha256', 'newsLinkHosts', 'commit', 'time', 'apkSha256']);
+  assert.deepEqual(Object.keys(last), ['versionCode', 'versionName', 'androidPackage', 'certificateSha256', 'newsLinkHosts', 'firebaseProjectId', 'firebaseSenderId', 'firebaseAppId', 'commit', 'time', 'apkSha256']);
   assert.equal(last.versionCode, versionCode);
   assert.equal(last.versionName, `1.0.0 (${versionCode})`);
   assert.equal(last.androidPackage, 'com.kestrava.agents');
@@ -86,6 +87,9 @@ function assertReleased(result, project, versionCode) {
   assert.equal(last.certificateSha256, certificateOf(keystore));
   assert.equal(colon(apksignerCertificate(apk)), certificateOf(keystore));
   assert.deepEqual(last.newsLinkHosts, NEWS_HOSTS);
+  // The project the APK's Firebase starts with: the google-services strings of the settings it was built with.
+  assert.deepEqual([last.firebaseProjectId, last.firebaseSenderId, last.firebaseAppId], [FIREBASE.projectId, FIREBASE.senderId, FIREBASE.appId]);
+  assert.match(result.stdout, /Firebase {5}kestrava-live, sender 123456789012, app 1:123456789012:android:\w+ \(from the APK's resources: project_id, gcm_defaultSenderId, google_app_id\)\n/);
   assert.equal(last.commit, git(project, 'rev-parse', 'HEAD').trim());
   assert.match(result.stdout, new RegExp(`SHA-256 {6}${last.apkSha256}\\n`));
   assert.match(result.stdout, /installs on {2}Android 7\.0 \(API 24\) or later/);
@@ -209,7 +213,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
   const key = (file = keystore) => ({ keystore: file, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD });
   const config = JSON.stringify({ name: 'Kestrava', extra: { newsLinkHosts: NEWS_HOSTS } });
   const apk = (name, change = {}) =>
-    buildApk(path.join(apks, name), { androidPackage: 'com.kestrava.agents', versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config }, key: key(), ...change });
+    buildApk(path.join(apks, name), { androidPackage: 'com.kestrava.agents', versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config }, firebase: FIREBASE, key: key(), ...change });
   // No key and no signing setting: --verify needs neither.
   const verifyEnv = () => ({ ...without(releaseEnv(keystore), 'KESTRAVA_RELEASE', 'KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'), INIT_CWD: apks });
   before(() => {
@@ -248,6 +252,8 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
         () => 'debug.apk is debuggable (android:debuggable, as a debug or debugOptimized variant builds it): it has no JS bundle inside and a debugger can attach; build the release variant'],
       ['a version code not above the last recorded one', () => apk('same-code.apk', { versionCode: 3767761, versionName: '1.0.0 (3767761)' }),
         () => "same-code.apk has versionCode 3767761, not above 3767761, the last release's (release.json, 2027-03-01T12:00:00Z): Android installs no update with a lower or equal code; build a new release"],
+      ['an APK that names no Firebase project', () => apk('no-firebase.apk', { firebase: undefined }),
+        () => 'no-firebase.apk names no Firebase project (no project_id, gcm_defaultSenderId and google_app_id in its resources, no embedded app config): Firebase would not start on the phone, and no news would reach it'],
       ['an unsigned APK', () => apk('unsigned.apk', { key: null }),
         () => "unsigned.apk is not signed (apksigner: ERROR: Missing META-INF/MANIFEST.MF): an agent's phone would refuse it; build it again, signed with the release key"],
       ['an APK apksigner cannot verify', damaged, () => /^damaged\.apk does not verify \(apksigner: ERROR: .+\): an agent's phone would refuse it; build it again, signed with the release key$/],
@@ -289,6 +295,35 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
     const fromSettings = await release(project, verifyEnv(), '--verify', 'no-config.apk');
     assert.equal(fromSettings.code, 0, fromSettings.said);
     assert.match(fromSettings.stdout, /news links {3}help\.kestrava\.com, 203\.0\.113\.7:8080 \(from the build settings \(the APK embeds no app config\)\)/);
+  });
+
+  test("a release for another Firebase project than the last one recorded is refused, read from the APK's resources or its app config; moving on purpose is said in release.json", async () => {
+    // The first release on record predates the project in the record, and stayed valid; the next ones record it.
+    assert.deepEqual(recorded(project).map((r) => r.firebaseProjectId), [undefined, 'kestrava-live', 'kestrava-live']);
+    const other = { projectId: 'kestrava-other', senderId: '210987654321', appId: '1:210987654321:android:fedcba9876543210fedcba' };
+    const otherConfig = JSON.stringify({ name: 'Kestrava', extra: { newsLinkHosts: NEWS_HOSTS, pushProjectSettings: { projectId: other.projectId, messagingSenderId: other.senderId, appId: other.appId } } });
+    const next = { versionCode: 3767802, versionName: '1.0.0 (3767802)' };
+    const newest = 'the newest release in release.json, versionCode 3767801 (1.0.0 (3767801), 2027-03-01T12:00:00Z)';
+    for (const [name, change, from] of [
+      ['other-resources.apk', { firebase: other }, "the APK's resources: project_id, gcm_defaultSenderId, google_app_id"],
+      ['other-config.apk', { firebase: undefined, assets: { 'app.config': otherConfig } }, "the APK's embedded app config (assets/app.config)"],
+    ]) {
+      apk(name, { ...next, ...change });
+      const before = readFileSync(path.join(project, 'release.json'), 'utf8');
+      const refused = await release(project, verifyEnv(), '--verify', name);
+      assert.equal(refused.code, 1, refused.said);
+      assert.ok(refused.stderr.includes(`release: ${name} listens on the Firebase project kestrava-other (${from}), but ${newest} listens on kestrava-live: ` +
+        "the agents' phones would stop getting the news sent to kestrava-live; build it with that project's settings, or to move to another Firebase project on purpose, see the README (Release, \"Another Firebase project\")\n"), refused.stderr);
+      assert.equal(readFileSync(path.join(project, 'release.json'), 'utf8'), before);
+    }
+
+    // On purpose: the move is committed in release.json first.
+    const identity = readJson(path.join(project, 'release.json'));
+    writeFileSync(path.join(project, 'release.json'), `${JSON.stringify({ ...identity, movingToFirebaseProject: 'kestrava-other' }, null, 2)}\n`);
+    const moved = await release(project, verifyEnv(), '--verify', 'other-resources.apk');
+    assert.equal(moved.code, 0, moved.said);
+    assert.match(moved.stdout, /Firebase {5}kestrava-other, sender 210987654321, app 1:210987654321:android:fedcba9876543210fedcba \(from the APK's resources: .*\) — moved on purpose from kestrava-live/);
+    assert.deepEqual(recorded(project).at(-1).firebaseProjectId, 'kestrava-other');
   });
 });
 

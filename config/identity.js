@@ -4,6 +4,7 @@
 // first. No .env file or shell can change it; `npm run release` appends to the record.
 const fs = require('fs');
 const path = require('path');
+const { badFirebaseFields } = require('./firebase-project');
 
 const IDENTITY_FILE = 'release.json';
 // Android's rule for application ids: two or more segments, each a letter then letters, digits or "_".
@@ -19,6 +20,8 @@ const FIELDS = {
     valid: (/** @type {string} */ v) => SHA256.test(v),
   },
   easProjectId: { form: 'the EAS project id that `npx eas-cli init` prints, a UUID', valid: (/** @type {string} */ v) => UUID.test(v) },
+  // Set on purpose only: the next release may listen on this Firebase project instead.
+  movingToFirebaseProject: { form: 'a Firebase project id, 6 to 30 lower-case letters, digits and "-"', valid: (/** @type {string} */ v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v) },
 };
 
 /**
@@ -26,9 +29,10 @@ const FIELDS = {
  * @typedef {{
  *   versionCode: number, versionName: string, androidPackage: string, certificateSha256: string,
  *   newsLinkHosts: string[], commit: string, time: string, apkSha256: string,
- * }} Release
+ * } & Partial<import('./firebase-project').FirebaseProject>} Release
+ * The Firebase fields are missing from releases recorded before they were kept.
  */
-/** @type {Record<keyof Release, (value: any) => boolean>} */
+/** @type {Record<Exclude<keyof Release, keyof import('./firebase-project').FirebaseProject>, (value: any) => boolean>} */
 const RELEASE_FIELDS = {
   versionCode: (v) => Number.isInteger(v) && v > 0,
   versionName: (v) => typeof v === 'string' && v !== '',
@@ -44,7 +48,7 @@ const RELEASE_FIELDS = {
 const NEW_APP = 'to start a new app on purpose, see the README (Release, "A new app")';
 
 /**
- * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, releases: Release[] }} Identity
+ * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity
  * @param {string} projectRoot
  * @returns {{ identity: Identity, problems: string[] }} with the default package when the file
  *   cannot give one, so that reads which only look still get a config
@@ -108,7 +112,7 @@ function readReleases(list, problems) {
   /** @type {Release[]} */
   const releases = [];
   list.forEach((entry, i) => {
-    const bad = Object.entries(RELEASE_FIELDS).filter(([key, valid]) => !valid(entry?.[key])).map(([key]) => key);
+    const bad = [...Object.entries(RELEASE_FIELDS).filter(([key, valid]) => !valid(entry?.[key])).map(([key]) => key), ...badFirebaseFields(entry)];
     const before = releases.at(-1);
     if (bad.length > 0) problems.push(`${IDENTITY_FILE}: releases[${i}] has no valid ${bad.join(', ')}: restore the record from git (git checkout ${IDENTITY_FILE}); \`npm run release\` writes it`);
     else if (before && entry.versionCode <= before.versionCode) {

@@ -189,6 +189,9 @@ describe('a release refuses', () => {
     ['a release entry with a field missing', { androidPackage: 'com.kestrava.agents', certificateSha256: PIN, releases: [{ ...recorded(), apkSha256: undefined }] }, [
       'release.json: releases[0] has no valid apkSha256: restore the record from git (git checkout release.json); `npm run release` writes it',
     ]],
+    ['a release entry with part of its Firebase project', { androidPackage: 'com.kestrava.agents', certificateSha256: PIN, releases: [recorded(), { ...recorded(3767762), firebaseProjectId: 'kestrava-live', firebaseAppId: '1:123:android:x' }] }, [
+      'release.json: releases[1] has no valid firebaseSenderId, firebaseAppId: restore the record from git (git checkout release.json); `npm run release` writes it',
+    ]],
     ['a record not oldest first', { androidPackage: 'com.kestrava.agents', certificateSha256: PIN, releases: [recorded(), recorded(3767700)] }, [
       'release.json: releases[1] has versionCode 3767700, not above 3767761 before it: the record is oldest first; restore it from git',
     ]],

@@ -1,18 +1,19 @@
 // @ts-check
 // What the agents' app was built with, as far as news depends on it: the Firebase project it
-// listens to, and the hosts a news link may open. The hosts come from the newest release that
-// release.json records, since that is the app the agents have; before any release is recorded,
-// from the build settings, as config/settings.js derives them for the app.
+// listens to, and the hosts a news link may open. Both come from the newest release that
+// release.json records (for the project, the newest that records one), since that is the app the
+// agents have; before any is recorded, from the build settings, as config/settings.js derives them.
 const fs = require('fs');
 const path = require('path');
 const { projectEnv } = require('../config/env');
+const { lastRecordedProject } = require('../config/firebase-project');
 const { IDENTITY_FILE, readIdentity } = require('../config/identity');
 const { readSettings, SETTINGS } = require('../config/settings');
 const { SettingsError } = require('../config/settings-error');
 
 /**
- * @typedef {{ projectId: string, hosts: string[], hostsFrom: string }} AgentsApp
- * `hostsFrom` says where the hosts came from, for the operator to read.
+ * @typedef {{ projectId: string, projectFrom: string, hosts: string[], hostsFrom: string, releases: import('../config/identity').Release[] }} AgentsApp
+ * `projectFrom` and `hostsFrom` say where they came from, for the operator to read.
  */
 
 /**
@@ -41,9 +42,13 @@ function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
   if (released.problem) problems.push(released.problem);
   if (problems.length > 0) return { problems };
 
-  const { projectId } = settings.pushProjectSettings;
-  if (released.hosts) return { app: { projectId, hosts: released.hosts, hostsFrom: released.from } };
-  return { app: { projectId, hosts: settings.newsLinkHosts, hostsFrom: "the build settings' hosts: release.json records no release yet" } };
+  const recorded = lastRecordedProject(identity.releases);
+  const project = recorded
+    ? { projectId: /** @type {string} */ (recorded.release.firebaseProjectId), projectFrom: recorded.said }
+    : { projectId: settings.pushProjectSettings.projectId, projectFrom: `the build settings' KESTRAVA_FIREBASE_PROJECT_ID: ${IDENTITY_FILE} records no release with its project yet` };
+  const { releases } = identity;
+  if (released.hosts) return { app: { ...project, hosts: released.hosts, hostsFrom: released.from, releases } };
+  return { app: { ...project, hosts: settings.newsLinkHosts, hostsFrom: "the build settings' hosts: release.json records no release yet", releases } };
 }
 
 /**

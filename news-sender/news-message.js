@@ -27,4 +27,4 @@ function newsRequest({ title, body, link }, { validateOnly = false } = {}) {
   };
 }
 
-module.exports = { newsRequest };
+module.exports = { newsRequest, TIME_TO_LIVE_SECONDS };

@@ -18,10 +18,10 @@ const WHERE = "the Firebase console, Project settings → Service accounts → G
 
 /**
  * @param {Record<string, string | undefined>} env
- * @param {{ root: string, projectId: string, testOrigin?: string }} expected `projectId`: the agents' app's
+ * @param {{ root: string, projectId: string, projectFrom: string, testOrigin?: string }} expected `projectId`: the one the agents' phones listen on
  * @returns {{ account: ServiceAccount } | { problem: string }}
  */
-function readServiceAccount(env, { root, projectId, testOrigin }) {
+function readServiceAccount(env, { root, projectId, projectFrom, testOrigin }) {
   const name = env[SERVICE_ACCOUNT] ? SERVICE_ACCOUNT : env[ADC] ? ADC : undefined;
   if (!name) {
     return { problem: `${SERVICE_ACCOUNT} is missing: expected the absolute path of a service account's key file from ${WHERE}, kept outside the repository (${ADC} is read when it is unset)` };
@@ -57,7 +57,7 @@ function readServiceAccount(env, { root, projectId, testOrigin }) {
     return { problem: `${name}: its private_key is not a private key in PEM form (${file}): download a new key file from ${WHERE}` };
   }
   if (json.project_id !== projectId) {
-    return { problem: `${name} is a key of the Firebase project "${json.project_id}", but the agents' app is built for "${projectId}" (KESTRAVA_FIREBASE_PROJECT_ID): take the key from that project` };
+    return { problem: `${name} is a key of the Firebase project "${json.project_id}", but the agents' phones listen on "${projectId}" (${projectFrom}): take the key from that project` };
   }
   if (testOrigin && json.token_uri !== testTokenUrl(testOrigin)) {
     return { problem: `${TEST_ENDPOINTS} is set, but ${name} is not a test key of that double (its token_uri is ${JSON.stringify(json.token_uri)}): a real key is never sent to a test address; unset ${TEST_ENDPOINTS}` };

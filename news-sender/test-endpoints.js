@@ -5,14 +5,20 @@
 // elsewhere), and only with a key file whose own token_uri is that double's, which no key that
 // Google issues has.
 const TEST_ENDPOINTS = 'KESTRAVA_FCM_TEST_ENDPOINTS';
+// With the double only: a shorter time limit per step, so that a stall shows in a second.
+const TEST_TIME_LIMIT = 'KESTRAVA_FCM_TEST_TIME_LIMIT_MS';
 const LOOPBACK = new Set(['127.0.0.1', '[::1]']);
 
 /**
  * @param {Record<string, string | undefined>} env
- * @returns {{ origin?: string, problem?: string }} no origin: Google's own addresses
+ * @returns {{ origin?: string, timeLimitMs?: number, problem?: string }} no origin: Google's own addresses
  */
 function testEndpoints(env) {
   const given = env[TEST_ENDPOINTS];
+  const limit = env[TEST_TIME_LIMIT];
+  if (limit !== undefined && (!given || !/^[1-9]\d{0,5}$/.test(limit))) {
+    return { problem: `${TEST_TIME_LIMIT} is ${JSON.stringify(limit)}: it is for the tests only, with ${TEST_ENDPOINTS}, and takes milliseconds; unset it (each step has 30 s)` };
+  }
   if (!given) return {};
   let url;
   try {
@@ -23,7 +29,7 @@ function testEndpoints(env) {
   if (!url || url.protocol !== 'https:' || !LOOPBACK.has(url.hostname) || url.origin !== given.replace(/\/$/, '')) {
     return { problem: `${TEST_ENDPOINTS} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to send through Google` };
   }
-  return { origin: url.origin };
+  return { origin: url.origin, ...(limit ? { timeLimitMs: Number(limit) } : {}) };
 }
 
 /** Where the double takes the token request. @param {string} origin */

@@ -1,12 +1,11 @@
 // Sends one news notification to every agent, after the checks the app's own rules imply:
-//   npm run news -- --title TEXT --body TEXT [--link URL] [--dry-run] [--convert]
-// Any refusal stops it before anything is sent. In a terminal it asks before a real send; with
-// no terminal it asks nothing.
+//   npm run news -- --title TEXT --body TEXT [--link URL] [--dry-run] [--convert] [--yes] [--offline] [--again]
+// Any refusal stops it before anything is sent. In a terminal it asks before a real send (unless
+// --yes); with no terminal it sends only with --yes.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
 const require = createRequire(import.meta.url);
 const oldNode = require('../config/node-version.js').nodeVersionProblem();
@@ -17,15 +16,17 @@ if (oldNode) {
 const { projectEnv } = require('../config/env.js');
 const { readAgentsApp } = require('../news-sender/agents-app.js');
 const { checkNewsLink } = require('../news-sender/app-rules.js');
+const { strictArgs, UsageError } = require('../config/strict-args.js');
 const { sendToFcm } = require('../news-sender/fcm-client.js');
 const { checkNewsText } = require('../news-sender/news-text.js');
-const { newsRequest } = require('../news-sender/news-message.js');
-const { logSent, SENT_LOG } = require('../news-sender/sent-log.js');
+const { newsRequest, TIME_TO_LIVE_SECONDS } = require('../news-sender/news-message.js');
+const { checkRemoteRecord } = require('../news-sender/remote-record.js');
+const { logSent, sameSentRecently, SENT_LOG } = require('../news-sender/sent-log.js');
 const { readServiceAccount } = require('../news-sender/service-account.js');
 const { TEST_ENDPOINTS, testEndpoints } = require('../news-sender/test-endpoints.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const USAGE = 'usage: npm run news -- --title TEXT --body TEXT [--link URL] [--dry-run] [--convert]';
+const USAGE = 'usage: npm run news -- --title TEXT --body TEXT [--link URL] [--dry-run] [--convert] [--yes] [--offline] [--again]';
 
 function refuse(problems) {
   console.error(['news: nothing was sent:', ...problems.map((problem) => `- ${problem}`)].join('\n'));
@@ -34,18 +35,23 @@ function refuse(problems) {
 
 let args;
 try {
-  args = parseArgs({
-    options: {
-      title: { type: 'string' },
-      body: { type: 'string' },
-      link: { type: 'string' },
-      'dry-run': { type: 'boolean', default: false },
-      convert: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
+  args = strictArgs('news', {
+    title: { type: 'string' },
+    body: { type: 'string' },
+    link: { type: 'string' },
+    'dry-run': { type: 'boolean', default: false },
+    convert: { type: 'boolean', default: false },
+    // Sends without asking: with no terminal, nothing is sent without it.
+    yes: { type: 'boolean', default: false },
+    // Sends on the record as last fetched, when the remote cannot be reached.
+    offline: { type: 'boolean', default: false },
+    // Sends a message that went out within its time to live all the same.
+    again: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
   }).values;
 } catch (error) {
-  const unknown = error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'(-[^']*)'/.exec(error.message)?.[1];
+  if (!(error instanceof UsageError)) throw error;
+  const unknown = /^Unknown option '(-[^']*)'/.exec(error.message)?.[1];
   refuse([unknown ? `${unknown} is not an option of this command (a link is --link)` : error.message, USAGE]);
 }
 if (args.help) {
@@ -74,29 +80,58 @@ if (args.link !== undefined) {
 
 const endpoints = testEndpoints(source.env);
 if (endpoints.problem) problems.push(endpoints.problem);
-const key = readServiceAccount(source.env, { root, projectId: app.projectId, testOrigin: endpoints.origin });
+const key = readServiceAccount(source.env, { root, projectId: app.projectId, projectFrom: app.projectFrom, testOrigin: endpoints.origin });
 if ('problem' in key) problems.push(key.problem);
+
+const remote = checkRemoteRecord(root, { releases: app.releases, offline: args.offline });
+if ('problem' in remote) problems.push(remote.problem);
+
+const news = { ...checked.text, ...(link === undefined ? {} : { link }) };
+const dryRun = args['dry-run'];
+if (checked.problems.length === 0 && !args.again) {
+  // A phone keeps a message for its time to live: the same one again shows twice.
+  const same = sameSentRecently(root, news, { withinMs: TIME_TO_LIVE_SECONDS * 1000 });
+  if (same.problem) problems.push(same.problem);
+  if (same.found) {
+    const hours = ((Date.now() - Date.parse(same.found.time)) / 3_600_000).toFixed(1);
+    const when = same.found.outcome === 'unknown' ? `may have gone out at ${same.found.time} (its send lost its answer: "unknown" in ${SENT_LOG})` : `went out at ${same.found.time} (${same.found.name})`;
+    problems.push(`the same title, body and link ${when}, ${hours} h ago; phones keep it for a day, so agents would see it twice: add --again to send it anyway`);
+  }
+}
+if (!dryRun && !args.yes && !process.stdin.isTTY) {
+  problems.push('no terminal to ask in (a script or a pipe), and a send goes to every agent: add --yes to send without asking');
+}
 if (problems.length > 0) refuse(problems);
 
 for (const line of checked.converted) console.log(line);
-const news = { ...checked.text, ...(link === undefined ? {} : { link }) };
-const dryRun = args['dry-run'];
 const request = newsRequest(news, { validateOnly: dryRun });
+console.log(`The key is of project ${app.projectId}, checked against ${app.projectFrom}`);
+console.log(`The record: ${remote.said}`);
 console.log(`${dryRun ? 'Would send' : 'Sending'} to project ${app.projectId}, topic ${request.message.topic}:`);
 console.log(JSON.stringify(request.message, null, 2));
 if (link !== undefined) console.log(`The link opens on the agents' phones: its host is one of ${app.hosts.join(', ')} (${app.hostsFrom})`);
 if (endpoints.origin) console.error(`${TEST_ENDPOINTS}: talking to the test double at ${endpoints.origin}, not to Google`);
 
-if (!dryRun && process.stdin.isTTY) {
+if (!dryRun && !args.yes) {
   const terminal = createInterface({ input: process.stdin, output: process.stderr });
   const answer = await terminal.question('Send this to every agent now? [y/N] ');
   terminal.close();
   if (!/^y(es)?$/i.test(answer.trim())) refuse(['not confirmed']);
 }
 
-const sent = await sendToFcm(key.account, request, { testOrigin: endpoints.origin });
+const sent = await sendToFcm(key.account, request, { testOrigin: endpoints.origin, timeLimitMs: endpoints.timeLimitMs });
 if ('problem' in sent) {
-  console.error(`news: ${dryRun ? 'the check with FCM' : 'the send'} failed: ${sent.problem}`);
+  if (dryRun) console.error(`news: the check with FCM failed: ${sent.problem}`);
+  else if (sent.outcome === 'not sent') console.error(`news: the send failed, and nothing went out: ${sent.problem}`);
+  else {
+    console.error(`news: the send failed, and it may have gone out to every agent: ${sent.problem}`);
+    try {
+      logSent(root, { outcome: 'unknown', ...news });
+      console.error(`news: logged as "unknown" in ${SENT_LOG}; look on a phone before you send it again (then with --again)`);
+    } catch (error) {
+      console.error(`news: ${SENT_LOG} could not be written (${error.code ?? error.message}); look on a phone before you send it again`);
+    }
+  }
   process.exit(1);
 }
 if (dryRun) {

@@ -30,6 +30,7 @@ const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
 const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
+const { apkFirebase } = await import('./apk-firebase.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const android = path.join(root, 'android');
@@ -157,6 +158,8 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
   }
   const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity, process.env, { sdkDir: localSdkDir() }));
   if (problems.length > 0) refuse(problems);
+  const firebase = apkFirebase(apk, identity);
+  if (firebase.problem) refuse(firebase.problem);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
   if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
@@ -173,6 +176,7 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
     androidPackage: read.androidPackage,
     certificateSha256: read.certificateSha256,
     newsLinkHosts: hosts,
+    ...firebase.fields,
     commit,
     // The build time where the tests set it (KESTRAVA_BUILD_TIME), else now.
     time: new Date(process.env.KESTRAVA_BUILD_TIME ? Date.parse(process.env.KESTRAVA_BUILD_TIME) : Date.now()).toISOString().replace(/\.\d+Z$/, 'Z'),
@@ -187,6 +191,7 @@ Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionC
   installs on  ${androidVersion(read.minSdk)} or later
   signed by    ${read.certificateSha256} (the pinned key, as apksigner reads it)
   news links   ${hosts.join(', ')} (from ${from})
+  Firebase     ${firebase.said}
 
 Recorded in release.json. Commit and push it now, so that the next release, on any machine, gets a higher code:
   git add release.json && git commit -m "Release ${read.versionCode}" && git push`);
