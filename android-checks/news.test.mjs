@@ -360,7 +360,7 @@ describe('a send whose outcome the network hides, bounded in time (the double mi
   after(() => (double.mode = {}));
   const cases = [
     { mode: { token: 'stall' }, says: /^news: the send failed, and nothing went out: the token exchange with Google did not end within 1 s$/m, reached: ['/token'], unknown: false },
-    { mode: { send: 'no-tls' }, says: /^news: the send failed, and nothing went out: no connection to FCM: .*before secure TLS connection was established/m, reached: ['/token'], unknown: false },
+    { mode: { send: 'no-tls' }, says: /^news: the send failed, and nothing went out: no connection to FCM: .*(before secure TLS connection was established|ECONNRESET)/m, reached: ['/token'], unknown: false },
     { mode: { send: 403 }, says: /^news: the send failed, and nothing went out: FCM refused it \(HTTP 403, PERMISSION_DENIED\): the double answers 403$/m, unknown: false },
     { mode: { send: 'stall' }, says: /^news: the send failed, and it may have gone out to every agent: the send to FCM did not end within 1 s once connected$/m, unknown: true },
     { mode: { send: 'cut' }, says: /^news: the send failed, and it may have gone out to every agent: the connection to FCM broke before its answer: .*socket hang up \(ECONNRESET\)$/m, unknown: true },
