@@ -2,7 +2,8 @@
 // had here, but Debian's aapt with android-framework-res builds a real, minimal APK from a manifest,
 // and apksigner signs it. The manifest is small and written here (the generated one cannot go
 // through Debian's aapt: no package attribute, <queries>, AppCompat resources), from the package,
-// version code and version name the prebuild wrote; the assets are what createExpoConfig embeds.
+// version code and version name the prebuild wrote; the assets are what createExpoConfig embeds and
+// what the prebuild put under app/src/main/assets.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,10 +14,10 @@ const xml = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot
 
 /**
  * Builds `out`: an APK of `androidPackage` with the version code and name, minimum SDK 24 (as
- * Expo's template has it), `assets` (name → content) and, unless `key` is null, signed with it by
+ * Expo's template has it), `assets` (path under assets/ → content) and, unless `key` is null, signed with it by
  * apksigner (v2 and v3, no v1 at minimum SDK 24).
  * @param {string} out
- * @param {{ androidPackage: string, versionCode: number | string, versionName: string, debuggable?: boolean, assets?: Record<string, string>,
+ * @param {{ androidPackage: string, versionCode: number | string, versionName: string, debuggable?: boolean, assets?: Record<string, string | Buffer>,
  *   key?: { keystore: string, alias: string, storePassword: string, keyPassword: string } | null }} apk
  */
 export function buildApk(out, { androidPackage, versionCode, versionName, debuggable = false, assets = {}, key = null }) {
@@ -32,7 +33,10 @@ export function buildApk(out, { androidPackage, versionCode, versionName, debugg
 `);
     const assetsDir = path.join(work, 'assets');
     mkdirSync(assetsDir);
-    for (const [name, content] of Object.entries(assets)) writeFileSync(path.join(assetsDir, name), content);
+    for (const [name, content] of Object.entries(assets)) {
+      mkdirSync(path.dirname(path.join(assetsDir, name)), { recursive: true });
+      writeFileSync(path.join(assetsDir, name), content);
+    }
     mkdirSync(path.dirname(out), { recursive: true });
     const unsigned = key ? path.join(work, 'unsigned.apk') : out;
     execFileSync('aapt', ['package', '-f', '-M', manifest, '-I', FRAMEWORK, '-A', assetsDir, '-F', unsigned], { stdio: ['ignore', 'ignore', 'pipe'] });

@@ -9,10 +9,12 @@ const LOOPBACK = new Set(['127.0.0.1', '[::1]']);
 
 /**
  * @param {Record<string, string | undefined>} env
+ * @param {string} [name] the setting, for another double of the same kind
+ * @param {string} [instead] what unsetting it does
  * @returns {{ origin?: string, problem?: string }} no origin: Google's own addresses
  */
-function testEndpoints(env) {
-  const given = env[TEST_ENDPOINTS];
+function testEndpoints(env, name = TEST_ENDPOINTS, instead = 'send through Google') {
+  const given = env[name];
   if (!given) return {};
   let url;
   try {
@@ -21,7 +23,7 @@ function testEndpoints(env) {
     url = undefined;
   }
   if (!url || url.protocol !== 'https:' || !LOOPBACK.has(url.hostname) || url.origin !== given.replace(/\/$/, '')) {
-    return { problem: `${TEST_ENDPOINTS} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to send through Google` };
+    return { problem: `${name} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to ${instead}` };
   }
   return { origin: url.origin };
 }

@@ -27,6 +27,7 @@ const { SettingsError } = require('../config/settings-error.js');
 const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
+const { proofCheck, registrationCheck } = await import('./developer-verification.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const android = path.join(root, 'android');
@@ -153,6 +154,8 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
   }
   const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity));
   if (problems.length > 0) refuse(problems);
+  const proof = proofCheck(apk, projectEnv(root).env);
+  if (proof.problem) refuse(proof.problem);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
   if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
@@ -186,6 +189,14 @@ Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionC
 
 Recorded in release.json. Commit and push it now, so that the next release, on any machine, gets a higher code:
   git add release.json && git commit -m "Release ${read.versionCode}" && git push`);
+  if (proof.note) console.log(proof.note(path.relative(process.env.INIT_CWD || root, out) || out));
+}
+
+/** Android developer verification's registration of the package and the pinned key: one line, or a refusal. */
+async function checkRegistration(identity) {
+  const { said, refusal } = await registrationCheck(identity, projectEnv(root).env);
+  if (refusal) refuse(refusal);
+  console.log(said);
 }
 
 async function main() {
@@ -200,6 +211,7 @@ async function main() {
 
   if (verifyAt >= 0) {
     const apk = path.resolve(process.env.INIT_CWD || process.cwd(), args[verifyAt + 1]);
+    await checkRegistration(identity);
     await verifyAndRecord(apk, identity);
     return;
   }
@@ -216,6 +228,7 @@ async function main() {
     const { signing, source: keySource } = gradleSigning(source.env);
     checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
   });
+  await checkRegistration(identity);
   const before = checkoutState();
 
   const logs = path.join(root, OUTPUT);
