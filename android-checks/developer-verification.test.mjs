@@ -204,6 +204,7 @@ describe('npm run release with the token: the proof in the APK, through the preb
     const versionCode = recorded(project).at(-1).versionCode;
     const apk = path.join(project, 'build', 'releases', `kestrava-1.0.0-${versionCode}.apk`);
     assert.equal(zipEntry(apk, PROOF)?.toString('utf8'), `${TOKEN}\n`);
+    assert.doesNotMatch(zipEntry(apk, 'assets/app.config').toString('utf8'), new RegExp(TOKEN), 'a file of its own, not the app config');
     assert.ok(result.stdout.indexOf('developer verification: ') < result.stdout.indexOf('prebuild android/'), 'asked before the prebuild');
     assert.match(result.stdout, /is registered to a verified developer/);
     assert.match(result.stdout, new RegExp(`\nDeveloper verification: build/releases/kestrava-1\\.0\\.0-${versionCode}\\.apk carries KESTRAVA_DEVELOPER_VERIFICATION_TOKEN as ${PROOF}\\. It is the APK to upload`));
