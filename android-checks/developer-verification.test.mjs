@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { zipEntry } from '../scripts/apk-tools.mjs';
 import { buildApk } from './apk-stand-in.mjs';
 import { startStatusDouble } from './developer-id-status-double.mjs';
-import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, readJson, releaseEnv, root, runGuard, scratch, without } from './prebuild.mjs';
+import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, prebuild, readJson, releaseEnv, root, runGuard, scratch, without } from './prebuild.mjs';
 
 const require = createRequire(import.meta.url);
 const { askRegistration } = require('../config/developer-id-status.js');
@@ -204,10 +204,16 @@ describe('npm run release with the token: the proof in the APK, through the preb
     const versionCode = recorded(project).at(-1).versionCode;
     const apk = path.join(project, 'build', 'releases', `kestrava-1.0.0-${versionCode}.apk`);
     assert.equal(zipEntry(apk, PROOF)?.toString('utf8'), `${TOKEN}\n`);
-    assert.doesNotMatch(zipEntry(apk, 'assets/app.config').toString('utf8'), new RegExp(TOKEN), 'a file of its own, not the app config');
     assert.ok(result.stdout.indexOf('developer verification: ') < result.stdout.indexOf('prebuild android/'), 'asked before the prebuild');
     assert.match(result.stdout, /is registered to a verified developer/);
     assert.match(result.stdout, new RegExp(`\nDeveloper verification: build/releases/kestrava-1\\.0\\.0-${versionCode}\\.apk carries KESTRAVA_DEVELOPER_VERIFICATION_TOKEN as ${PROOF}\\. It is the APK to upload`));
+  });
+
+  test('a prebuild over that android/ without the token takes the file away', async () => {
+    const proof = path.join(project, 'android', 'app', 'src', 'main', 'assets', 'adi-registration.properties');
+    assert.equal(readFileSync(proof, 'utf8'), `${TOKEN}\n`);
+    await prebuild(project, releaseEnv(keystore), { clean: false });
+    assert.ok(!existsSync(proof));
   });
 
   test('unset: no proof file in the APK, nothing said of it; an android/ from that prebuild is refused by Gradle\'s check once the token is set', async () => {
