@@ -115,7 +115,9 @@ describe('the Status API client, against the double', () => {
   });
 });
 
-describe('npm run release -- --verify: the registration and the proof', { concurrency: true }, () => {
+// One at a time: the doubles answer from this process, which a sibling's synchronous copy or APK
+// build would hold up past the release's bound.
+describe('npm run release -- --verify: the registration and the proof', () => {
   const key = { keystore: '', alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD };
   const config = JSON.stringify({ name: 'Kestrava', extra: { newsLinkHosts: ['help.kestrava.com', '203.0.113.7:8080'] } });
   /** An APK of the release, signed with the pinned key, in `project`'s folder, with `assets` beside the embedded config. */
