@@ -27,7 +27,7 @@ function settings() {
     // build they start checks the settings. They do need the package, to pick the app's keystore.
     if (expoCommand() === 'config') {
       const { androidPackage, easProjectId } = readIdentity(__dirname).identity;
-      return { androidPackage: androidPackage || undefined, easProjectId, versionCode: undefined, buildTime: undefined };
+      return { androidPackage: androidPackage || undefined, easProjectId, versionCode: undefined, buildTime: undefined, developerVerificationToken: undefined };
     }
     throw new ConfigError(error.message, 'INVALID_CONFIG');
   }
@@ -57,7 +57,8 @@ function versionCode(override: number | undefined, buildTime: string | undefined
 const VERSION = '1.0.0';
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const { androidPackage, easProjectId, versionCode: override, buildTime, ...jsSettings } = settings();
+  // The verification token goes into the APK as a file of its own, not into the app's config.
+  const { androidPackage, easProjectId, versionCode: override, buildTime, developerVerificationToken, ...jsSettings } = settings();
   const code = versionCode(override, buildTime, projectRoot);
   return {
     ...config,
@@ -137,6 +138,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/with-release-signing',
+      ['./plugins/with-developer-verification', { token: developerVerificationToken }],
       './plugins/with-version-code',
     ],
     // eas-cli reads its project id here, and cannot write it into a dynamic config.

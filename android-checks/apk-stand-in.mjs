@@ -2,7 +2,8 @@
 // had here, but Debian's aapt with android-framework-res builds a real, minimal APK from a manifest,
 // and apksigner signs it. The manifest is small and written here (the generated one cannot go
 // through Debian's aapt: no package attribute, <queries>, AppCompat resources), from the package,
-// version code and version name the prebuild wrote; the assets are what createExpoConfig embeds.
+// version code and version name the prebuild wrote; the assets are what createExpoConfig embeds and
+// what the prebuild put under app/src/main/assets.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,11 +14,11 @@ const xml = (value) => String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot
 
 /**
  * Builds `out`: an APK of `androidPackage` with the version code and name, minimum SDK 24 (as
- * Expo's template has it), `assets` (name → content) and, unless `key` is null, signed with it by
+ * Expo's template has it), `assets` (path under assets/ → content) and, unless `key` is null, signed with it by
  * apksigner (v2 and v3, no v1 at minimum SDK 24). `firebase`: the google-services plugin's string
  * resources project_id, gcm_defaultSenderId and google_app_id.
  * @param {string} out
- * @param {{ androidPackage: string, versionCode: number | string, versionName: string, debuggable?: boolean, assets?: Record<string, string>,
+ * @param {{ androidPackage: string, versionCode: number | string, versionName: string, debuggable?: boolean, assets?: Record<string, string | Buffer>,
  *   firebase?: { projectId: string, senderId: string, appId: string },
  *   key?: { keystore: string, alias: string, storePassword: string, keyPassword: string } | null }} apk
  */
@@ -34,7 +35,10 @@ export function buildApk(out, { androidPackage, versionCode, versionName, debugg
 `);
     const assetsDir = path.join(work, 'assets');
     mkdirSync(assetsDir);
-    for (const [name, content] of Object.entries(assets)) writeFileSync(path.join(assetsDir, name), content);
+    for (const [name, content] of Object.entries(assets)) {
+      mkdirSync(path.dirname(path.join(assetsDir, name)), { recursive: true });
+      writeFileSync(path.join(assetsDir, name), content);
+    }
     const resources = [];
     if (firebase) {
       const values = path.join(work, 'res', 'values');

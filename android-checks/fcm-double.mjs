@@ -16,7 +16,7 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /** A TLS certificate for 127.0.0.1, valid for a day, made by openssl in `dir`. */
-function testCertificate(dir) {
+export function testCertificate(dir) {
   const key = path.join(dir, 'tls-key.pem');
   const cert = path.join(dir, 'tls-cert.pem');
   execFileSync('openssl', [

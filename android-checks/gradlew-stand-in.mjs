@@ -6,11 +6,12 @@
 //      (Gradle's objects stubbed) with the key Gradle would resolve; a refusal fails the build;
 //   2. expo-constants' createExpoConfig, which embeds the app config as the asset app.config;
 //   3. a minimal APK of the package, version code and version name in app/build.gradle, with the
-//      Firebase strings the google-services plugin takes from app/google-services.json, built by
-//      Debian's aapt and signed by apksigner with that key (apk-stand-in.mjs), where AGP puts it.
+//      files of app/src/main/assets and the embedded config as its assets/, and the Firebase strings
+//      the google-services plugin takes from app/google-services.json, built by Debian's aapt and
+//      signed by apksigner with that key (apk-stand-in.mjs), where AGP puts it.
 // What it cannot stand in for (R8, the JS bundle, the real manifest) only a real Gradle run shows.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,10 +55,21 @@ try {
   const services = JSON.parse(readFileSync(path.join(android, 'app', 'google-services.json'), 'utf8'));
   const client = services.client.find((c) => c.client_info.android_client_info.package_name === built.androidPackage);
   const firebase = { projectId: services.project_info.project_id, senderId: services.project_info.project_number, appId: client.client_info.mobilesdk_app_id };
-  buildApk(out, { ...built, assets: { 'app.config': readFileSync(path.join(work, 'app.config'), 'utf8') }, firebase, key: resolvedKey() });
+  buildApk(out, { ...built, assets: { ...sourceAssets(), 'app.config': readFileSync(path.join(work, 'app.config'), 'utf8') }, firebase, key: resolvedKey() });
   console.log(`> Task :app:packageRelease\n\nBUILD SUCCESSFUL (Gradle stand-in)`);
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+/** app/src/main/assets, name → bytes, which AGP's mergeReleaseAssets packs into the APK's assets/ beside the generated ones. */
+function sourceAssets() {
+  const dir = path.join(android, 'app', 'src', 'main', 'assets');
+  if (!existsSync(dir)) return {};
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+  return Object.fromEntries(files.map((entry) => {
+    const file = path.join(entry.parentPath, entry.name);
+    return [path.relative(dir, file).split(path.sep).join('/'), readFileSync(file)];
+  }));
 }
 
 /** The key as AGP resolves it: Android Studio's four injected properties when all are set, else the release signing config. */

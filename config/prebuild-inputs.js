@@ -5,12 +5,17 @@
 const { createHash } = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { TOKEN } = require('./developer-verification');
+const { projectEnv } = require('./env');
 
 const INPUTS = ['app.config.ts', 'package.json', 'package-lock.json', 'plugins', 'config', 'assets'];
+// Settings that write a file of their own into android/, as the files above do: a hash of the
+// value where it is set, nothing where it is not.
+const SETTING_INPUTS = [TOKEN];
 const INPUTS_FILE = path.join('android', 'kestrava-prebuild-inputs.json');
 
-/** @param {string} projectRoot @returns {Record<string, string>} */
-function prebuildInputs(projectRoot) {
+/** @param {string} projectRoot @param {Record<string, string | undefined>} env @returns {Record<string, string>} */
+function prebuildInputs(projectRoot, env) {
   /** @type {Record<string, string>} */
   const hashes = {};
   const add = (/** @type {string} */ name) => {
@@ -20,27 +25,29 @@ function prebuildInputs(projectRoot) {
     else if (stat?.isFile() && !/\.test\.[jt]sx?$/.test(name)) hashes[name] = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
   };
   INPUTS.forEach(add);
+  for (const name of SETTING_INPUTS) if (env[name]) hashes[`the setting ${name}`] = createHash('sha256').update(env[name]).digest('hex');
   return hashes;
 }
 
-/** @param {string} projectRoot */
-function writePrebuildInputs(projectRoot) {
-  fs.writeFileSync(path.join(projectRoot, INPUTS_FILE), `${JSON.stringify(prebuildInputs(projectRoot), null, 2)}\n`);
+/** @param {string} projectRoot @param {Record<string, string | undefined>} [env] the settings the prebuild read */
+function writePrebuildInputs(projectRoot, env = projectEnv(projectRoot).env) {
+  fs.writeFileSync(path.join(projectRoot, INPUTS_FILE), `${JSON.stringify(prebuildInputs(projectRoot, env), null, 2)}\n`);
 }
 
 /**
  * The Gradle check's refusal when an input changed since the prebuild, naming the first few.
  * Nothing when android/ has no record of its inputs (the older-prebuild check says so).
  * @param {string} projectRoot
+ * @param {Record<string, string | undefined>} [env] the settings the build reads
  */
-function changedInputsProblem(projectRoot) {
+function changedInputsProblem(projectRoot, env = projectEnv(projectRoot).env) {
   let before;
   try {
     before = JSON.parse(fs.readFileSync(path.join(projectRoot, INPUTS_FILE), 'utf8'));
   } catch {
     return undefined;
   }
-  const now = prebuildInputs(projectRoot);
+  const now = prebuildInputs(projectRoot, env);
   const changed = [...new Set([...Object.keys(before), ...Object.keys(now)])].filter((name) => before[name] !== now[name]).sort();
   if (changed.length === 0) return undefined;
   const named = changed.length > 3 ? `${changed.slice(0, 3).join(', ')} and ${changed.length - 3} more` : changed.join(', ');

@@ -132,7 +132,7 @@ function releaseProblems(projectRoot, source, built, signer, keySource) {
   }
   const shipped = shippedCodeProblem(Number(built.versionCode), settings.lastRelease);
   if (shipped) problems.push(shipped);
-  const changed = changedInputsProblem(projectRoot);
+  const changed = changedInputsProblem(projectRoot, source.env);
   if (changed) problems.push(changed);
   const services = googleServicesProblem(built.googleServicesFile, settings);
   if (services) problems.push(services);

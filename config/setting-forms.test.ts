@@ -16,6 +16,10 @@ const SUPPORT_HOST = 'KESTRAVA_SUPPORT_HOST';
 const GAME_HOST = 'KESTRAVA_GAME_HOST';
 const PACKAGE = 'androidPackage';
 const VERSION_CODE = 'KESTRAVA_VERSION_CODE';
+const TOKEN = 'KESTRAVA_DEVELOPER_VERIFICATION_TOKEN';
+const STATUS_KEY = 'KESTRAVA_DEVELOPER_ID_STATUS_API_KEY';
+// Google's sample snippet (android/security-samples, AndroidDeveloperVerificationAPKSigningExample).
+const SNIPPET = 'DPAW2Z2OZAAACAAAAAAAAAAAAA';
 
 const key = (length: number) => 'AIzaSy-_' + 'x'.repeat(length - 8);
 const hex = (digits: number) => 'f'.repeat(digits);
@@ -78,6 +82,18 @@ const cases: Case[] = [
   no(VERSION_CODE, 'abc'),
   no(VERSION_CODE, '2100000001'),
 
+  ok(TOKEN, SNIPPET),
+  ok(TOKEN, 'A2'.repeat(8)),
+  ok(TOKEN, 'Z7'.repeat(32)),
+  no(TOKEN, 'A2'.repeat(8).slice(1)),
+  no(TOKEN, 'Z7'.repeat(32) + 'Z'),
+  ...[`verificationToken=${SNIPPET}`, `"${SNIPPET}"`, `${SNIPPET} `, ` ${SNIPPET}`, `${SNIPPET}\n`, `${SNIPPET.slice(0, 9)}\n${SNIPPET.slice(9)}`].map((value) => no(TOKEN, value)),
+  ...[SNIPPET.toLowerCase(), SNIPPET.replace('2', '0'), SNIPPET.replace('2', '8')].map((value) => no(TOKEN, value)),
+
+  ok(STATUS_KEY, key(39)),
+  no(STATUS_KEY, key(38)),
+  no(STATUS_KEY, key(38) + ' '),
+
   ...hosts(ok, ['m.kestrava.com', 'a.b.co', hostName(253), `${'a'.repeat(63)}.com`]),
   ...hosts(no, [hostName(254), `${'a'.repeat(64)}.com`, '-m.kestrava.com', 'm-.kestrava.com', 'kestrava.c', 'Play.kestrava.com']),
   ...hosts(no, ['user@play.kestrava.com', 'play.kestrava.com/', ' play.kestrava.com']),
@@ -109,6 +125,12 @@ test.each(cases.map(([name, value, verdict]) => ({ name, value, verdict, shown: 
   const read = () => (name === PACKAGE ? identityProblems(value) : readSettings(settingsWith(name, value)));
   if (verdict === 'accepted') expect(read).not.toThrow();
   else expect(read).toThrow(name);
+});
+
+test('a malformed Status API key is named by its length, never shown', () => {
+  const value = key(38) + ' ';
+  expect(() => readSettings(settingsWith(STATUS_KEY, value))).toThrow(`${STATUS_KEY} is malformed (39 characters): expected a Google Cloud API key`);
+  expect(() => readSettings(settingsWith(STATUS_KEY, value))).not.toThrow(value.trim());
 });
 
 describe('a release build', () => {

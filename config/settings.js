@@ -12,7 +12,7 @@ const { MAX_VERSION_CODE } = require('./version-code');
 /**
  * @typedef {{
  *   pushProjectSettings: PushProjectSettings, supportSiteUrl: string, gameSiteUrl: string,
- *   newsLinkHosts: string[], versionCode?: number,
+ *   newsLinkHosts: string[], versionCode?: number, developerVerificationToken?: string,
  * }} BuildSettings
  */
 /** @typedef {Record<string, string | undefined>} Env */
@@ -44,6 +44,7 @@ const SAMPLE_HOST = /\.example(:\d+)?$/;
  *   conflict?: (value: string, env: Env) => string | undefined,
  *   sample?: (value: string) => boolean,
  *   fallback?: (release: boolean) => string | undefined,
+ *   secret?: boolean,
  * }} Setting
  * @type {Record<string, Setting>}
  */
@@ -102,6 +103,23 @@ const SETTINGS = {
     valid: (v) => v === '' || (/^[1-9]\d*$/.test(v) && Number(v) <= MAX_VERSION_CODE),
     fallback: () => '',
   },
+  // The snippet the Android Developer Console gives to prove the release key is ours; the prebuild
+  // writes it alone into the APK's assets/adi-registration.properties.
+  developerVerificationToken: {
+    name: 'KESTRAVA_DEVELOPER_VERIFICATION_TOKEN',
+    form: 'the snippet the Android Developer Console shows, alone: 16 to 64 capital letters and digits 2 to 7, such as DPAW2Z2OZAAACAAAAAAAAAAAAA (no "name=", spaces, quotes or line breaks), or unset',
+    valid: (v) => v === '' || /^[A-Z2-7]{16,64}$/.test(v),
+    fallback: () => '',
+  },
+  // The key of a Google Cloud project with the Android Developer ID Status API enabled, for the
+  // release's registration check; never built into the app.
+  developerIdStatusApiKey: {
+    name: 'KESTRAVA_DEVELOPER_ID_STATUS_API_KEY',
+    form: 'a Google Cloud API key, 39 characters of letters, digits, "-" and "_", or unset to leave the registration unchecked',
+    valid: (v) => v === '' || /^[A-Za-z0-9_-]{39}$/.test(v),
+    fallback: () => '',
+    secret: true,
+  },
 };
 
 // Settings that are read no more, and where their value lives now.
@@ -146,7 +164,7 @@ function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage
     const value = given === undefined || given === '' ? setting.fallback?.(release) : given;
     if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}${eas ? ", as an EAS environment variable of the build's environment" : ''}`);
     // Quoted, so that a stray space or quote shows.
-    else if (!setting.valid(value, effective)) problems.push(`${label} is malformed (${JSON.stringify(value)}): expected ${setting.form}`);
+    else if (!setting.valid(value, effective)) problems.push(`${label} is malformed (${setting.secret ? `${value.length} characters` : JSON.stringify(value)}): expected ${setting.form}`);
     else if (setting.conflict?.(value, effective)) problems.push(`${label} ${setting.conflict(value, effective)}`);
     else if (release && setting.sample?.(value)) problems.push(`${label} ${sampleProblem(!(setting.name in labels) && sampleKeys.has(setting.name), eas)}`);
     else values[key] = value;
@@ -160,6 +178,7 @@ function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage
     gameSiteUrl: `http://${gameHost}/game373/`,
     newsLinkHosts: [supportHost, gameHost, ...(values.newsHosts ? values.newsHosts.split(',') : [])],
     ...(versionCode ? { versionCode: Number(versionCode) } : {}),
+    ...(values.developerVerificationToken ? { developerVerificationToken: values.developerVerificationToken } : {}),
   };
 }
 

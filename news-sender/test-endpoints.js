@@ -11,11 +11,13 @@ const LOOPBACK = new Set(['127.0.0.1', '[::1]']);
 
 /**
  * @param {Record<string, string | undefined>} env
+ * @param {string} [name] the setting, for another double of the same kind
+ * @param {string} [instead] what unsetting it does
  * @returns {{ origin?: string, timeLimitMs?: number, problem?: string }} no origin: Google's own addresses
  */
-function testEndpoints(env) {
-  const given = env[TEST_ENDPOINTS];
-  const limit = env[TEST_TIME_LIMIT];
+function testEndpoints(env, name = TEST_ENDPOINTS, instead = 'send through Google') {
+  const given = env[name];
+  const limit = name === TEST_ENDPOINTS ? env[TEST_TIME_LIMIT] : undefined;
   if (limit !== undefined && (!given || !/^[1-9]\d{0,5}$/.test(limit))) {
     return { problem: `${TEST_TIME_LIMIT} is ${JSON.stringify(limit)}: it is for the tests only, with ${TEST_ENDPOINTS}, and takes milliseconds; unset it (each step has 30 s)` };
   }
@@ -27,7 +29,7 @@ function testEndpoints(env) {
     url = undefined;
   }
   if (!url || url.protocol !== 'https:' || !LOOPBACK.has(url.hostname) || url.origin !== given.replace(/\/$/, '')) {
-    return { problem: `${TEST_ENDPOINTS} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to send through Google` };
+    return { problem: `${name} is ${JSON.stringify(given)}: it is for the tests only, and takes nothing but https://127.0.0.1:<port> or https://[::1]:<port>; unset it to ${instead}` };
   }
   return { origin: url.origin, ...(limit ? { timeLimitMs: Number(limit) } : {}) };
 }

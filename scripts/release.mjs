@@ -31,6 +31,7 @@ const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
 const { apkFirebase } = await import('./apk-firebase.mjs');
+const { proofCheck, registrationCheck } = await import('./developer-verification.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const android = path.join(root, 'android');
@@ -160,6 +161,8 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
   if (problems.length > 0) refuse(problems);
   const firebase = apkFirebase(apk, identity);
   if (firebase.problem) refuse(firebase.problem);
+  const proof = proofCheck(apk, projectEnv(root).env);
+  if (proof.problem) refuse(proof.problem);
   const { hosts, from } = newsLinkHosts(apk, {}, identity.androidPackage);
   const commit = git('rev-parse', 'HEAD').stdout.trim();
   if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
@@ -195,6 +198,14 @@ Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionC
 
 Recorded in release.json. Commit and push it now, so that the next release, on any machine, gets a higher code:
   git add release.json && git commit -m "Release ${read.versionCode}" && git push`);
+  if (proof.note) console.log(proof.note(path.relative(process.env.INIT_CWD || root, out) || out));
+}
+
+/** Android developer verification's registration of the package and the pinned key: one line, or a refusal. */
+async function checkRegistration(identity) {
+  const { said, refusal } = await registrationCheck(identity, projectEnv(root).env);
+  if (refusal) refuse(refusal);
+  console.log(said);
 }
 
 async function main() {
@@ -209,6 +220,7 @@ async function main() {
 
   if (verifyAt >= 0) {
     const apk = path.resolve(process.env.INIT_CWD || process.cwd(), args[verifyAt + 1]);
+    await checkRegistration(identity);
     await verifyAndRecord(apk, identity);
     return;
   }
@@ -225,6 +237,7 @@ async function main() {
     const { signing, source: keySource } = gradleSigning(source.env);
     checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
   });
+  await checkRegistration(identity);
   const before = checkoutState();
 
   const logs = path.join(root, OUTPUT);
