@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { zipEntry } from '../scripts/apk-tools.mjs';
 import { buildApk } from './apk-stand-in.mjs';
 import { startStatusDouble } from './developer-id-status-double.mjs';
-import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, prebuild, readJson, releaseEnv, root, runGuard, scratch, without } from './prebuild.mjs';
+import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, prebuild, readJson, releaseEnv, root, SAMPLE_FIREBASE, runGuard, scratch, without } from './prebuild.mjs';
 
 const require = createRequire(import.meta.url);
 const { askRegistration } = require('../config/developer-id-status.js');
@@ -122,7 +122,7 @@ describe('npm run release -- --verify: the registration and the proof', () => {
   const config = JSON.stringify({ name: 'Kestrava', extra: { newsLinkHosts: ['help.kestrava.com', '203.0.113.7:8080'] } });
   /** An APK of the release, signed with the pinned key, in `project`'s folder, with `assets` beside the embedded config. */
   const apk = (project, name, assets = {}) =>
-    buildApk(path.join(project, '..', name), { androidPackage: PACKAGE, versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config, ...assets }, key: { ...key, keystore } });
+    buildApk(path.join(project, '..', name), { androidPackage: PACKAGE, versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config, ...assets }, firebase: SAMPLE_FIREBASE, key: { ...key, keystore } });
   const verifyEnv = (project, change) => ({ ...without(shell(project, change), 'KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'), INIT_CWD: path.dirname(project) });
 
   for (const [what, change, says] of [

@@ -52,6 +52,10 @@ export const releaseEnv = (keystore) => ({
   KESTRAVA_KEY_ALIAS: 'kestrava-release',
   KESTRAVA_KEY_PASSWORD: PASSWORD,
 });
+
+/** The Firebase project of the sample settings, as the google-services plugin writes it into an APK's resources. */
+export const SAMPLE_FIREBASE = { projectId: operatorSettings.KESTRAVA_FIREBASE_PROJECT_ID, senderId: operatorSettings.KESTRAVA_FIREBASE_SENDER_ID, appId: operatorSettings.KESTRAVA_FIREBASE_APP_ID };
+
 /** The signing settings as Gradle properties, the other way Gradle takes them. */
 export const asGradleProperties = (env) => ({
   ...without(env, ...SIGNING),

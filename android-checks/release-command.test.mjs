@@ -11,11 +11,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { findTool } from '../scripts/apk-tools.mjs';
 import { buildApk } from './apk-stand-in.mjs';
-import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, readJson, releaseEnv, root, runGuard, scratch, without } from './prebuild.mjs';
+import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, readJson, releaseEnv, root, runGuard, SAMPLE_FIREBASE, scratch, without } from './prebuild.mjs';
 
 const STAND_IN = path.join(root, 'android-checks', 'gradlew-stand-in.mjs');
 const NEWS_HOSTS = ['help.kestrava.com', '203.0.113.7:8080'];
-const FIREBASE = { projectId: releaseEnv('').KESTRAVA_FIREBASE_PROJECT_ID, senderId: releaseEnv('').KESTRAVA_FIREBASE_SENDER_ID, appId: releaseEnv('').KESTRAVA_FIREBASE_APP_ID };
 
 let work;
 let keystore;
@@ -88,7 +87,7 @@ function assertReleased(result, project, versionCode) {
   assert.equal(colon(apksignerCertificate(apk)), certificateOf(keystore));
   assert.deepEqual(last.newsLinkHosts, NEWS_HOSTS);
   // The project the APK's Firebase starts with: the google-services strings of the settings it was built with.
-  assert.deepEqual([last.firebaseProjectId, last.firebaseSenderId, last.firebaseAppId], [FIREBASE.projectId, FIREBASE.senderId, FIREBASE.appId]);
+  assert.deepEqual([last.firebaseProjectId, last.firebaseSenderId, last.firebaseAppId], [SAMPLE_FIREBASE.projectId, SAMPLE_FIREBASE.senderId, SAMPLE_FIREBASE.appId]);
   assert.match(result.stdout, /Firebase {5}kestrava-live, sender 123456789012, app 1:123456789012:android:\w+ \(from the APK's resources: project_id, gcm_defaultSenderId, google_app_id\)\n/);
   assert.equal(last.commit, git(project, 'rev-parse', 'HEAD').trim());
   assert.match(result.stdout, new RegExp(`SHA-256 {6}${last.apkSha256}\\n`));
@@ -213,7 +212,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
   const key = (file = keystore) => ({ keystore: file, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD });
   const config = JSON.stringify({ name: 'Kestrava', extra: { newsLinkHosts: NEWS_HOSTS } });
   const apk = (name, change = {}) =>
-    buildApk(path.join(apks, name), { androidPackage: 'com.kestrava.agents', versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config }, firebase: FIREBASE, key: key(), ...change });
+    buildApk(path.join(apks, name), { androidPackage: 'com.kestrava.agents', versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': config }, firebase: SAMPLE_FIREBASE, key: key(), ...change });
   // No key and no signing setting: --verify needs neither.
   const verifyEnv = () => ({ ...without(releaseEnv(keystore), 'KESTRAVA_RELEASE', 'KESTRAVA_KEYSTORE', 'KESTRAVA_KEYSTORE_PASSWORD', 'KESTRAVA_KEY_ALIAS', 'KESTRAVA_KEY_PASSWORD'), INIT_CWD: apks });
   before(() => {
