@@ -9,6 +9,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
+import { createRequire } from 'node:module';
+
+const { floorSaid } = createRequire(import.meta.url)('../config/release-history.js');
 
 const TOOLS = {
   apksigner: 'the Android SDK build-tools (sdkmanager "build-tools;35.0.0"), or Debian\'s package apksigner',
@@ -106,8 +109,9 @@ function run(tool, args) {
  * what it read, and the problems (none when it may go out).
  * @param {string} file
  * @param {{ androidPackage: string, certificateSha256: string, releases: { versionCode: number, time: string }[] }} identity
+ * @param {{ versionCode: number, time?: string, setBy?: string }} [floor] the highest code on record; by default the file's last
  */
-export function verifyApk(file, identity, env = process.env) {
+export function verifyApk(file, identity, env = process.env, floor = identity.releases.at(-1)) {
   const shown = path.basename(file);
   if (!existsSync(file)) return { problems: [`${file} names no file`] };
   const tools = { apksigner: findTool('apksigner', env), aapt2: findTool('aapt2', env) };
@@ -148,9 +152,8 @@ export function verifyApk(file, identity, env = process.env) {
   if (apk.debuggable) {
     problems.push(`${shown} is debuggable (android:debuggable, as a debug or debugOptimized variant builds it): it has no JS bundle inside and a debugger can attach; build the release variant`);
   }
-  const last = identity.releases.at(-1);
-  if (last && apk.versionCode <= last.versionCode) {
-    problems.push(`${shown} has versionCode ${apk.versionCode}, not above ${last.versionCode}, the last release's (release.json, ${last.time}): Android installs no update with a lower or equal code; build a new release`);
+  if (floor && apk.versionCode <= floor.versionCode) {
+    problems.push(`${shown} has versionCode ${apk.versionCode}, not above ${floorSaid(floor)}: Android installs no update with a lower or equal code; build a new release`);
   }
   return { apk, problems };
 }
