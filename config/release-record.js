@@ -107,7 +107,7 @@ function readText(root) {
 /**
  * Tracked files changed and untracked files outside git-ignored paths, as `git status` shows them.
  * @param {string} root
- * @param {string} [apk] the file given to --verify, left out
+ * @param {string} [apk] the file given to --verify, left out with its .idsig
  */
 function changedFiles(root, apk) {
   const status = git(root, ['status', '--porcelain=v1', '-z', '--untracked-files=all']);
@@ -120,7 +120,8 @@ function changedFiles(root, apk) {
     const file = fields[i].slice(3);
     // A rename or copy gives its source as the next field.
     if (/[RC]/.test(code)) i++;
-    if (apk && path.resolve(top, file) === path.resolve(apk)) continue;
+    // apksigner writes its v4 signature beside the APK, as FILE.apk.idsig.
+    if (apk && [apk, `${apk}.idsig`].some((given) => path.resolve(top, file) === path.resolve(given))) continue;
     files.push(`${file} (${code.trim() === '??' ? 'untracked' : code.trim() === 'UU' || code.includes('U') ? 'in a merge conflict' : 'changed'})`);
   }
   return files;
