@@ -174,6 +174,12 @@ describe('refused before building, each named', { concurrency: true }, () => {
       git(project, 'remote', 'set-url', 'origin', path.join(work.dir, 'gone.git'));
       return project;
     }, /^release: the remote origin cannot be reached \(git fetch origin: .*\): the codes it records must be seen before a new one is taken; .*npm run release -- --offline$/m],
+    ['a stale password in ~/.gradle/gradle.properties', () => {
+      const project = firstCheckout('stale-password');
+      mkdirSync(path.join(project, '..', 'gradle-home'), { recursive: true });
+      writeFileSync(path.join(project, '..', 'gradle-home', 'gradle.properties'), 'KESTRAVA_KEYSTORE_PASSWORD=last-years-password\n');
+      return project;
+    }, /^release: KESTRAVA_KEYSTORE_PASSWORD does not open the keystore .* \(KESTRAVA_KEYSTORE_PASSWORD is read from .*gradle-home\/gradle\.properties, before the environment: correct it there/m],
   ];
   for (const [what, make, message, env = {}] of cases) {
     test(what, async () => {
@@ -190,7 +196,8 @@ describe('refused before building, each named', { concurrency: true }, () => {
     const project = clone(first, 'shallow', '--depth', '1');
     // Stopped at the key check, after the checkout's notes.
     const result = await release(project, shell(project, { KESTRAVA_KEYSTORE: path.join(work.dir, 'no-such.p12') }));
-    assertRefused(result, /KESTRAVA_KEYSTORE names no file/);
+    assertRefused(result, /KESTRAVA_KEYSTORE names no file .*restore the release keystore from its backup/);
+    assert.doesNotMatch(result.stderr, /npm run keystore/, 'a mistyped path is no reason for a new key');
     assert.match(result.stdout, /note: this clone is shallow: release\.json's older history is not here, .*git fetch --unshallow/);
   });
 });

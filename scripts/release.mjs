@@ -82,13 +82,20 @@ function gradleSigning(env) {
   }
   const signing = {};
   let source = '';
+  const inFile = [];
   for (const name of SIGNING_SETTINGS) {
     const fromProperty = env[`ORG_GRADLE_PROJECT_${name}`] ?? properties[name];
     const value = fromProperty ?? env[name];
     if (value !== undefined) signing[name] = value;
     if (name === 'KESTRAVA_KEYSTORE') source = env[`ORG_GRADLE_PROJECT_${name}`] ? `ORG_GRADLE_PROJECT_${name}` : properties[name] !== undefined ? file : value ? 'the environment' : '';
+    if (env[`ORG_GRADLE_PROJECT_${name}`] === undefined && properties[name] !== undefined) inFile.push(name);
   }
-  return { signing, source };
+  // A password that stops opening the key is most often an old one left in that file, read before the shell's.
+  const fromFile = (problem) => {
+    const name = inFile.find((setting) => setting !== 'KESTRAVA_KEYSTORE' && problem.startsWith(`${setting} does not open`));
+    return name ? `${problem} (${name} is read from ${file}, before the environment: correct it there, or remove it to use the shell's)` : problem;
+  };
+  return { signing, source, fromFile };
 }
 
 /** Runs a command, its output to a log; answers the log's text. */
@@ -214,8 +221,12 @@ async function main() {
 
   await step(checked.floor ? 'check the settings and the key' : 'check the settings and the key (the first release)', () => {
     const source = projectEnv(root);
-    const { signing, source: keySource } = gradleSigning(source.env);
-    checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
+    const { signing, source: keySource, fromFile } = gradleSigning(source.env);
+    try {
+      checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
+    } catch (error) {
+      throw error instanceof SettingsError ? new SettingsError(error.problems.map(fromFile)) : error;
+    }
   });
   const before = checkoutState();
 
