@@ -22,7 +22,8 @@ function git(cwd, args, { timeout = 60_000, input } = {}) {
     encoding: 'utf8',
     input,
     stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-    env: { ...process.env, GIT_TERMINAL_PROMPT: '0', LC_ALL: 'C' },
+    // git's words in English where it can, for the messages; porcelain output is never translated.
+    env: { ...process.env, GIT_TERMINAL_PROMPT: '0', LC_MESSAGES: 'C' },
     timeout,
     maxBuffer: 256 * 1024 * 1024,
   });
