@@ -335,6 +335,7 @@ describe('the push refused otherwise, or slow', { concurrency: true }, () => {
     const result = await release(project, shell(project));
     assertRefused(result, /^release: git push origin refused the record \(remote: main is protected: open a pull request .*pre-receive hook declined.*\)$/m);
     assert.match(result.stderr, /^release: the record is committed here \([0-9a-f]{10} "Release 3767761"\) but not pushed, and the APK is not copied out: push it by hand, git push origin HEAD:main$/m);
+    assert.match(result.stderr, /^release: once the record is pushed, the APK is android\/app\/build\/outputs\/apk\/release\/app-release\.apk: copy it to build\/releases\/kestrava-1\.0\.0-3767761\.apk$/m);
     assert.match(result.stderr, /^release: refused; the APK was not copied out$/m);
     assert.deepEqual(releasedApks(project), []);
     assert.equal(git(project, 'log', '-1', '--format=%s').trim(), 'Release 3767761');

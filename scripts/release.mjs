@@ -166,6 +166,7 @@ async function verifyAndRecord(apk, identity, { copy, checked, offline } = {}) {
     commitAndPush(root, checked.checkout, { code: read.versionCode, before, offline }),
   );
   for (const note of pushed.notes) console.log(`  note: ${note}`);
+  if (!pushed.done && !pushed.undone && copy) pushed.problems.push(`once the record is pushed, the APK is ${path.relative(root, apk)}: copy it to ${path.relative(root, out)}`);
   if (!pushed.done) refuse(pushed.problems, pushed.undone ? 'refused; nothing was recorded' : 'refused; the APK was not copied out');
   if (copy) {
     mkdirSync(path.join(root, OUTPUT), { recursive: true });
