@@ -4,6 +4,7 @@ import { expoCommand, projectEnv } from './config/env';
 import { readIdentity } from './config/identity';
 import { nodeVersionProblem } from './config/node-version';
 import { checkedSettings } from './config/release';
+import { recordFloor } from './config/release-history';
 import { SettingsError } from './config/settings-error';
 import { BUILD_TIME, nativeVersionCode, prebuildVersionCode, versionCodeAt } from './config/version-code';
 
@@ -33,7 +34,7 @@ function settings() {
   }
 }
 
-// The prebuild makes the code (above the last one release.json records), and Expo's version
+// The prebuild makes the code (above every one release.json's history records), and Expo's version
 // plugin writes it into the native project; every later read takes it back from there, so that one
 // build never sees two codes.
 // The native project is the one of the project root the CLI names; a caller that names none (the
@@ -42,7 +43,7 @@ function versionCode(override: number | undefined, buildTime: string | undefined
   let problem;
   try {
     if (expoCommand() !== 'prebuild') return override ?? (projectRoot ? nativeVersionCode(projectRoot) : undefined) ?? versionCodeAt(buildTime);
-    const { code, note } = prebuildVersionCode({ override, buildTime, last: readIdentity(__dirname).identity.releases.at(-1) });
+    const { code, note } = prebuildVersionCode({ override, buildTime, last: recordFloor(__dirname).floor });
     // The CLI reads the config more than once a prebuild: say it once.
     const said = globalThis as { kestravaVersionNote?: string };
     if (note && said.kestravaVersionNote !== note) console.warn(note);

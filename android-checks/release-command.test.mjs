@@ -34,8 +34,7 @@ function firstCheckout(name) {
   execFileSync('git', ['init', '-q', '--bare', '-b', 'main', remote]);
   const project = copyProject(path.join(work.dir, name), { keystore });
   git(project, 'init', '-q', '-b', 'main');
-  // The node_modules link is no folder, so .gitignore's "node_modules/" does not cover it.
-  writeFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');
+  operator(project);
   git(project, 'add', '-A');
   git(project, 'commit', '-qm', 'The app, pinned to its release key');
   git(project, 'remote', 'add', 'origin', remote);
@@ -43,11 +42,20 @@ function firstCheckout(name) {
   return project;
 }
 
+/** The operator's git identity, which the release commits its record with, and the node_modules link left out. */
+function operator(project) {
+  git(project, 'config', 'user.name', 'Operator');
+  git(project, 'config', 'user.email', 'operator@kestrava.example');
+  // The node_modules link is no folder, so .gitignore's "node_modules/" does not cover it.
+  writeFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');
+}
+
 /** A second checkout: a clone of the first one's remote, with the project's node_modules. */
 function clone(first, name) {
   const project = path.join(work.dir, name);
   execFileSync('git', ['clone', '-q', `${first}.git`, project]);
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'));
+  operator(project);
   return project;
 }
 
@@ -89,10 +97,13 @@ function assertReleased(result, project, versionCode) {
   // The project the APK's Firebase starts with: the google-services strings of the settings it was built with.
   assert.deepEqual([last.firebaseProjectId, last.firebaseSenderId, last.firebaseAppId], [SAMPLE_FIREBASE.projectId, SAMPLE_FIREBASE.senderId, SAMPLE_FIREBASE.appId]);
   assert.match(result.stdout, /Firebase {5}kestrava-live, sender 123456789012, app 1:123456789012:android:\w+ \(from the APK's resources: project_id, gcm_defaultSenderId, google_app_id\)\n/);
-  assert.equal(last.commit, git(project, 'rev-parse', 'HEAD').trim());
+  // The record names the commit built from; its own commit, "Release <code>", is on the remote.
+  assert.equal(last.commit, git(project, 'rev-parse', 'HEAD~1').trim());
+  assert.equal(git(project, 'log', '-1', '--format=%s').trim(), `Release ${versionCode}`);
+  assert.equal(git(project, 'ls-remote', 'origin', 'main').split('\t')[0], git(project, 'rev-parse', 'HEAD').trim());
   assert.match(result.stdout, new RegExp(`SHA-256 {6}${last.apkSha256}\\n`));
   assert.match(result.stdout, /installs on {2}Android 7\.0 \(API 24\) or later/);
-  assert.match(result.stdout, /Commit and push it now[\s\S]*git add release\.json && git commit -m "Release \d+" && git push/);
+  assert.match(result.stdout, new RegExp(`record {7}[0-9a-f]{10} "Release ${versionCode}", pushed to origin/main`));
   return last;
 }
 
@@ -108,16 +119,14 @@ describe('three releases in a row: two on one checkout, one from a second checko
 
     // 1. The first release, at 12:00.
     assertReleased(await release(first, shell(first)), first, 3767761);
-    commitAndPush(first, 'Release 3767761');
 
     // The stale android/ it leaves, built again with ./gradlew: the guard refuses its code.
-    assertGuard(await runGuard(first, releaseEnv(keystore)), { refuses: [/^the release would ship versionCode 3767761, not above 3767761, the last release's .*this android\/ is stale/] });
+    assertGuard(await runGuard(first, releaseEnv(keystore)), { refuses: [/^the release would ship versionCode 3767761, not above 3767761, the highest on record \(release\.json of commit [0-9a-f]{10}, .*this android\/ is stale/] });
 
     // 2. Again in the same minute: one code higher, never the same.
     const again = await release(first, shell(first));
     assertReleased(again, first, 3767762);
     assert.match(again.stdout, /note: the build time gives version code 3767761, not above 3767761, .*taking 3767762; it was made in the same minute/);
-    commitAndPush(first, 'Release 3767762');
 
     // 3. The second checkout has not pulled: refused before building, nothing recorded.
     const restored = path.join(work.dir, 'machine-2-backup', 'release.p12');
@@ -240,6 +249,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
       const bin = path.join(work.dir, 'node-only-bin');
       mkdirSync(bin, { recursive: true });
       if (!existsSync(path.join(bin, 'node'))) symlinkSync(process.execPath, path.join(bin, 'node'));
+      if (!existsSync(path.join(bin, 'git'))) symlinkSync(execFileSync('sh', ['-c', 'command -v git'], { encoding: 'utf8' }).trim(), path.join(bin, 'git'));
       return bin;
     };
     for (const [what, make, message, extra = {}] of [
@@ -250,7 +260,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
       ['a debuggable APK', () => apk('debug.apk', { debuggable: true }),
         () => 'debug.apk is debuggable (android:debuggable, as a debug or debugOptimized variant builds it): it has no JS bundle inside and a debugger can attach; build the release variant'],
       ['a version code not above the last recorded one', () => apk('same-code.apk', { versionCode: 3767761, versionName: '1.0.0 (3767761)' }),
-        () => "same-code.apk has versionCode 3767761, not above 3767761, the last release's (release.json, 2027-03-01T12:00:00Z): Android installs no update with a lower or equal code; build a new release"],
+        () => `same-code.apk has versionCode 3767761, not above 3767761, the highest on record (release.json of commit ${git(project, 'rev-parse', '--short=10', 'HEAD').trim()}, 2027-03-01T12:00:00Z): Android installs no update with a lower or equal code; build a new release`],
       ['an APK that names no Firebase project', () => apk('no-firebase.apk', { firebase: undefined }),
         () => 'no-firebase.apk names no Firebase project (no project_id, gcm_defaultSenderId and google_app_id in its resources, no embedded app config): Firebase would not start on the phone, and no news would reach it'],
       ['an unsigned APK', () => apk('unsigned.apk', { key: null }),

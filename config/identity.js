@@ -57,12 +57,12 @@ function readIdentity(projectRoot) {
   const file = path.join(projectRoot, IDENTITY_FILE);
   /** @type {any} */
   let json;
+  let text = '';
   try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+    text = fs.readFileSync(file, 'utf8');
+    json = JSON.parse(text);
   } catch (error) {
-    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
-    const problem = code ? `${IDENTITY_FILE} cannot be read (${code}): it is committed at the project root` : `${IDENTITY_FILE} is not JSON`;
-    return { identity: { androidPackage: '', releases: [] }, problems: [problem] };
+    return { identity: { androidPackage: '', releases: [] }, problems: [unreadable(/** @type {NodeJS.ErrnoException} */ (error).code, text)] };
   }
   /** @type {string[]} */
   const problems = [];
@@ -95,6 +95,24 @@ function readIdentity(projectRoot) {
     problems.push(`${IDENTITY_FILE} records releases but pins no "certificateSha256": restore it from git (git checkout ${IDENTITY_FILE}, or git pull); its releases were signed with ${last?.certificateSha256}`);
   }
   return { identity: /** @type {Identity} */ ({ androidPackage: '', ...identity, releases }), problems };
+}
+
+/**
+ * Why release.json gives no identity, by what is there: nothing, a folder, a merge conflict, other text.
+ * @param {string | undefined} code the read's error code, if the read failed
+ * @param {string} text
+ */
+function unreadable(code, text) {
+  if (code === 'ENOENT') return `${IDENTITY_FILE} is missing: it is committed at the project root; restore it (git checkout ${IDENTITY_FILE}), or git pull`;
+  if (code === 'EISDIR') return `${IDENTITY_FILE} is a folder, not the file committed at the project root: move the folder away, then git checkout ${IDENTITY_FILE}`;
+  if (code) return `${IDENTITY_FILE} cannot be read (${code}): it is committed at the project root`;
+  if (/^(<{7}|={7}|>{7})( |$)/m.test(text)) {
+    return (
+      `${IDENTITY_FILE} holds git's conflict markers (<<<<<<<, =======, >>>>>>>): a merge conflict; keep every entry of both sides in "releases", ` +
+      'oldest first by versionCode, remove the markers, then git add release.json and finish the merge (git commit)'
+    );
+  }
+  return `${IDENTITY_FILE} is not JSON: restore it from git (git checkout ${IDENTITY_FILE})`;
 }
 
 /**

@@ -163,8 +163,13 @@ describe('a release refuses', () => {
     commit: 'a'.repeat(40), time: '2027-03-01T12:00:30Z', apkSha256: 'b'.repeat(64),
   });
   test.each<[string, unknown, string[]]>([
-    ['no release.json', undefined, ['release.json cannot be read (ENOENT): it is committed at the project root']],
-    ['a release.json that is not JSON', '{"androidPackage": ', ['release.json is not JSON']],
+    ['no release.json', undefined, ['release.json is missing: it is committed at the project root; restore it (git checkout release.json), or git pull']],
+    ['a release.json that is not JSON', '{"androidPackage": ', ['release.json is not JSON: restore it from git (git checkout release.json)']],
+    ['a release.json left in a merge conflict', '{\n  "androidPackage": "com.kestrava.agents",\n<<<<<<< HEAD\n  "releases": [1]\n=======\n  "releases": [2]\n>>>>>>> origin/main\n}\n', [
+      "release.json holds git's conflict markers (<<<<<<<, =======, >>>>>>>): a merge conflict; keep every entry of both sides in \"releases\", " +
+        'oldest first by versionCode, remove the markers, then git add release.json and finish the merge (git commit)',
+    ]],
+    ['a release.json that is a folder', { folder: true }, ['release.json is a folder, not the file committed at the project root: move the folder away, then git checkout release.json']],
     ['no package', {}, ['release.json has no "androidPackage": expected an Android package name such as com.example.app']],
     ['a malformed package', { androidPackage: 'com.kestrava-agents' }, [
       'release.json: "androidPackage" is "com.kestrava-agents": expected an Android package name such as com.example.app',
@@ -198,7 +203,8 @@ describe('a release refuses', () => {
   ])('%s', (name, identity, expected) => {
     const project = path.join(dir, name.replace(/\W+/g, '-'));
     mkdirSync(project, { recursive: true });
-    if (identity !== undefined) write(path.join(path.basename(project), 'release.json'), identity);
+    if (typeof identity === 'object' && identity && 'folder' in identity) mkdirSync(path.join(project, 'release.json'));
+    else if (identity !== undefined) write(path.join(path.basename(project), 'release.json'), identity);
     expect(problems(() => checkedSettings(project, { env: release }))).toEqual(expected);
   });
 });

@@ -10,6 +10,7 @@ const { isReleaseBuild, readSettings, PUSH_SETTINGS, SETTINGS } = require('./set
 const { SettingsError } = require('./settings-error');
 const { checkReleaseKey, keyCertificate, signingEnv, SIGNERS, SIGNING_SETTINGS } = require('./signing');
 const { changedInputsProblem } = require('./prebuild-inputs');
+const { recordFloor } = require('./release-history');
 const { shippedCodeProblem } = require('./version-code');
 
 /**
@@ -130,7 +131,8 @@ function releaseProblems(projectRoot, source, built, signer, keySource) {
   if (settings.versionCode !== undefined && built.versionCode !== String(settings.versionCode)) {
     problems.push(`the release would ship versionCode ${built.versionCode}, but ${SETTINGS.versionCode.name} is ${settings.versionCode}: ${PREBUILD_AGAIN}`);
   }
-  const shipped = shippedCodeProblem(Number(built.versionCode), settings.lastRelease);
+  // Above every code on record, not only this copy's last: a merge or a deletion cannot lower it.
+  const shipped = shippedCodeProblem(Number(built.versionCode), recordFloor(projectRoot).floor);
   if (shipped) problems.push(shipped);
   const changed = changedInputsProblem(projectRoot, source.env);
   if (changed) problems.push(changed);

@@ -6,6 +6,7 @@
 // the CLI's reads) takes it from there, so one build never sees two codes.
 const fs = require('fs');
 const path = require('path');
+const { floorSaid } = require('./release-history');
 
 // Google Play's ceiling for versionCode.
 const MAX_VERSION_CODE = 2_100_000_000;
@@ -40,16 +41,21 @@ function nativeVersionCode(projectRoot) {
 }
 
 /**
+ * The highest code on record (see release-history.js), the floor every new code must be above.
+ * @typedef {{ versionCode: number, time?: string, setBy?: string }} Floor
+ */
+
+/**
  * The code a prebuild gives a release: the explicit KESTRAVA_VERSION_CODE, which must be above the
- * last recorded release's; else the build time's code, or the last recorded code + 1 where that is
- * higher (another machine's clock ahead of this one, or an earlier explicit code). The record is
- * release.json's, committed and pushed, so every checkout and machine sees the same last code.
- * @param {{ override?: number, buildTime?: string, last?: import('./identity').Release, now?: number }} options
+ * floor; else the build time's code, or the floor + 1 where that is higher (another machine's
+ * clock ahead of this one, or an earlier explicit code). The floor is the highest code in the
+ * history of release.json, committed and pushed, so every checkout and machine sees it.
+ * @param {{ override?: number, buildTime?: string, last?: Floor, now?: number }} options
  * @returns {{ code: number, note?: string }} `note`: why the code is not the build time's
  * @throws {RangeError} naming the problem, before the prebuild writes anything
  */
 function prebuildVersionCode({ override, buildTime, last, now = Date.now() }) {
-  const lastSaid = last && `${last.versionCode}, the last release's (release.json, ${last.time})`;
+  const lastSaid = last && floorSaid(last);
   if (override !== undefined) {
     if (last && override <= last.versionCode) {
       throw new RangeError(
@@ -62,24 +68,25 @@ function prebuildVersionCode({ override, buildTime, last, now = Date.now() }) {
   const code = versionCodeAt(buildTime, now);
   if (!last || code > last.versionCode) return { code };
   const time = buildTime ? Date.parse(buildTime) : now;
+  const recorded = last.time ? Date.parse(last.time) : NaN;
   const cause =
-    code === last.versionCode && Math.abs(Date.parse(last.time) - time) < 60_000
+    code === last.versionCode && Math.abs(recorded - time) < 60_000
       ? 'it was made in the same minute'
-      : Date.parse(last.time) > time
+      : recorded > time
         ? `this machine's clock (${new Date(time).toISOString()}) is behind the one that recorded it: check this machine's clock`
         : 'that release took a code above its build time (an explicit KESTRAVA_VERSION_CODE, or a raise like this one)';
   return { code: last.versionCode + 1, note: `the build time gives version code ${code}, not above ${lastSaid}: taking ${last.versionCode + 1}; ${cause}` };
 }
 
 /**
- * The Gradle check's refusal of a code not above the last recorded one.
+ * The Gradle check's refusal of a code not above the floor.
  * @param {number} code
- * @param {import('./identity').Release | undefined} last
+ * @param {Floor | undefined} last
  */
 function shippedCodeProblem(code, last) {
   if (!last || code > last.versionCode) return undefined;
   return (
-    `the release would ship versionCode ${code}, not above ${last.versionCode}, the last release's (release.json, ${last.time}): ` +
+    `the release would ship versionCode ${code}, not above ${floorSaid(last)}: ` +
     'Android installs no update with a lower or equal code; this android/ is stale: run `npm run release`, which prebuilds afresh'
   );
 }

@@ -12,6 +12,7 @@ import { inflateRawSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 const { runSync } = require('../config/child-process.js');
+const { floorSaid } = require('../config/release-history.js');
 const { buildTool } = require('../config/tools.js');
 
 const TOOLS = {
@@ -89,9 +90,9 @@ function run(tool, args) {
  * @param {string} file
  * @param {{ androidPackage: string, certificateSha256: string, releases: { versionCode: number, time: string }[] }} identity
  * @param {Record<string, string | undefined>} [env]
- * @param {{ sdkDir?: string }} [sdk] the SDK android/local.properties names
+ * @param {{ sdkDir?: string, floor?: { versionCode: number, time?: string, setBy?: string } }} [how] the SDK android/local.properties names; the highest code on record, by default the file's last
  */
-export function verifyApk(file, identity, env = process.env, { sdkDir } = {}) {
+export function verifyApk(file, identity, env = process.env, { sdkDir, floor = identity.releases.at(-1) } = {}) {
   const shown = path.basename(file);
   if (!existsSync(file)) return { problems: [`${file} names no file`] };
   const tools = { apksigner: findTool('apksigner', env, { sdkDir }), aapt2: findTool('aapt2', env, { sdkDir }) };
@@ -132,9 +133,8 @@ export function verifyApk(file, identity, env = process.env, { sdkDir } = {}) {
   if (apk.debuggable) {
     problems.push(`${shown} is debuggable (android:debuggable, as a debug or debugOptimized variant builds it): it has no JS bundle inside and a debugger can attach; build the release variant`);
   }
-  const last = identity.releases.at(-1);
-  if (last && apk.versionCode <= last.versionCode) {
-    problems.push(`${shown} has versionCode ${apk.versionCode}, not above ${last.versionCode}, the last release's (release.json, ${last.time}): Android installs no update with a lower or equal code; build a new release`);
+  if (floor && apk.versionCode <= floor.versionCode) {
+    problems.push(`${shown} has versionCode ${apk.versionCode}, not above ${floorSaid(floor)}: Android installs no update with a lower or equal code; build a new release`);
   }
   return { apk, problems };
 }

@@ -20,6 +20,7 @@ const { runSync } = require('../config/child-process.js');
 const signing = require('../config/signing.js');
 const { expandHome } = require('../config/expand-leading-tilde.js');
 const { IDENTITY_FILE, readIdentity, writePin } = require('../config/identity.js');
+const { strictArgs, UsageError } = require('../config/strict-args.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PUSH_IT = `Commit and push release.json now, before any release, so that every machine and checkout
@@ -34,10 +35,21 @@ function fail(message) {
   process.exit(1);
 }
 
-const args = process.argv.slice(2);
-const pinOnly = args[0] === '--pin';
-const [target] = pinOnly ? args.slice(1) : args;
-if (!target) fail('usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12), or -- --pin PATH for a key made before');
+const USAGE = 'usage: npm run keystore -- PATH   (a new file outside the repository, such as ~/kestrava/release.p12), or -- --pin PATH for a key made before';
+let parsed;
+try {
+  parsed = strictArgs('keystore', { pin: { type: 'boolean' }, help: { type: 'boolean' } }, { positionals: 1 });
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  fail(error.message);
+}
+if (parsed.values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const pinOnly = parsed.values.pin === true;
+const [target] = parsed.positionals;
+if (!target) fail(USAGE);
 if (target.startsWith('~') && expandHome(target) === target) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
 const file = path.resolve(process.env.INIT_CWD || process.cwd(), expandHome(target));
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);

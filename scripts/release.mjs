@@ -5,7 +5,8 @@
 // npm run release -- --verify FILE.apk
 //   the same verification and record for an APK built another way (Android Studio, EAS); builds
 //   nothing, needs no key. FILE is relative to the folder the command was started in.
-// A refusal at any step exits non-zero and records nothing. It asks nothing.
+// A release is done when its record is committed and pushed (config/release-record.js); only then
+// is the APK copied out. A refusal at any step exits non-zero and records nothing. It asks nothing.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -29,6 +30,9 @@ const { SettingsError } = require('../config/settings-error.js');
 const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
 const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
+const { git: gitIn } = require('../config/release-history.js');
+const { commitAndPush, preflight } = require('../config/release-record.js');
+const { strictArgs, UsageError } = require('../config/strict-args.js');
 const { androidVersion, embeddedAppConfig, sha256Of, verifyApk } = await import('./apk-tools.mjs');
 const { apkFirebase } = await import('./apk-firebase.mjs');
 const { proofCheck, registrationCheck } = await import('./developer-verification.mjs');
@@ -38,12 +42,15 @@ const android = path.join(root, 'android');
 const OUTPUT = path.join('build', 'releases');
 const BUILT_APK = path.join(android, 'app', 'build', 'outputs', 'apk', 'release', 'app-release.apk');
 
-function refuse(lines) {
+function refuse(lines, ending = 'refused; nothing was recorded') {
   const list = Array.isArray(lines) ? lines : [lines];
   console.error(list.map((line) => `release: ${line}`).join('\n'));
-  console.error('release: refused; nothing was recorded');
+  console.error(`release: ${ending}`);
   process.exit(1);
 }
+
+/** Said so that it cannot be missed. */
+const loudly = (lines) => lines.forEach((line) => console.log(`\n  !!! ${line}\n`));
 
 /** One line per step, with its time. */
 async function step(what, action) {
@@ -59,36 +66,13 @@ async function step(what, action) {
   }
 }
 
-const git = (...args) => runSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
+const git = (...args) => gitIn(root, args);
 
 /** The checkout as git sees it: HEAD and every uncommitted change, so that a pull or an edit during the build shows. */
 function checkoutState() {
   const head = git('rev-parse', 'HEAD');
-  if (head.status !== 0) throw new Error(`${root} is not a git checkout: a release is recorded with its commit`);
+  if (!head.ok) throw new Error(`${root} is not a git checkout: a release is recorded with its commit`);
   return `${head.stdout.trim()}\n${git('status', '--porcelain', '--untracked-files=all').stdout}\n${git('diff', 'HEAD').stdout}`;
-}
-
-/** What the remote knows that this checkout does not, when a fetch can tell. */
-function remoteProblems(identity) {
-  const upstream = git('rev-parse', '--abbrev-ref', '--symbolic-full-name', '@{upstream}');
-  if (upstream.status !== 0) return { notes: ['this branch has no upstream: nothing to compare the record with; make sure no other machine released since'] };
-  const name = upstream.stdout.trim();
-  const fetched = git('fetch', '--quiet');
-  const notes = fetched.status === 0 ? [] : [`git fetch failed (${fetched.stderr.trim().split('\n')[0] || 'no answer'}): comparing with ${name} as last fetched`];
-  const behind = Number(git('rev-list', '--count', `HEAD..${name}`).stdout.trim() || 0);
-  if (behind > 0) notes.push(`this checkout is ${behind} commit(s) behind ${name}: git pull before you release`);
-  const theirs = git('show', `${name}:release.json`);
-  let last;
-  try {
-    last = JSON.parse(theirs.stdout).releases?.at(-1);
-  } catch {
-    last = undefined;
-  }
-  const ours = identity.releases.at(-1);
-  if (last && (!ours || last.versionCode > ours.versionCode)) {
-    return { notes, problem: `${name} records a release this checkout does not (versionCode ${last.versionCode}, ${last.time}): git pull first, so that this release gets a higher code and the record stays whole` };
-  }
-  return { notes };
 }
 
 /** The four signing settings as Gradle resolves them for this command's `gradlew assembleRelease`: ORG_GRADLE_PROJECT_…, then GRADLE_USER_HOME's gradle.properties, then the environment. */
@@ -98,13 +82,20 @@ function gradleSigning(env) {
   const properties = existsSync(file) ? readProperties(readFileSync(file, 'utf8')) : {};
   const signing = {};
   let source = '';
+  const inFile = [];
   for (const name of SIGNING_SETTINGS) {
     const fromProperty = env[`ORG_GRADLE_PROJECT_${name}`] ?? properties[name];
     const value = fromProperty ?? env[name];
     if (value !== undefined) signing[name] = value;
     if (name === 'KESTRAVA_KEYSTORE') source = env[`ORG_GRADLE_PROJECT_${name}`] ? `ORG_GRADLE_PROJECT_${name}` : properties[name] !== undefined ? file : value ? 'the environment' : '';
+    if (env[`ORG_GRADLE_PROJECT_${name}`] === undefined && properties[name] !== undefined) inFile.push(name);
   }
-  return { signing, source };
+  // A password that stops opening the key is most often an old one left in that file, read before the shell's.
+  const fromFile = (problem) => {
+    const name = inFile.find((setting) => setting !== 'KESTRAVA_KEYSTORE' && problem.startsWith(`${setting} does not open`));
+    return name ? `${problem} (${name} is read from ${file}, before the environment: correct it there, or remove it to use the shell's)` : problem;
+  };
+  return { signing, source, fromFile };
 }
 
 /** Runs a command, its output to a log; answers the log's text. */
@@ -149,15 +140,15 @@ function newsLinkHosts(apk, env, androidPackage) {
   }
 }
 
-/** Verifies `apk` against release.json and records it; `copy`: where to put it for the operator. */
-async function verifyAndRecord(apk, identity, { copy } = {}) {
+/** Verifies `apk` against release.json and the floor, records it and pushes the record; `copy`: put it out for the operator, once pushed. */
+async function verifyAndRecord(apk, identity, { copy, checked, offline } = {}) {
   const sha256 = sha256Of(apk);
   const known = identity.releases.find((release) => release.apkSha256 === sha256);
   if (known) {
     console.log(`${path.basename(apk)} is the release versionCode ${known.versionCode} (${known.versionName}), recorded ${known.time} from commit ${known.commit}: not recorded again`);
     return;
   }
-  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity, process.env, { sdkDir: localSdkDir() }));
+  const { apk: read, problems } = await step('verify the APK (apksigner, aapt2)', () => verifyApk(apk, identity, process.env, { sdkDir: localSdkDir(), floor: checked.floor }));
   if (problems.length > 0) refuse(problems);
   const firebase = apkFirebase(apk, identity);
   if (firebase.problem) refuse(firebase.problem);
@@ -167,12 +158,9 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
   const commit = git('rev-parse', 'HEAD').stdout.trim();
   if (!/^[0-9a-f]{40}$/.test(commit)) refuse(`${root} is not a git checkout: a release is recorded with its commit`);
   let out = apk;
-  if (copy) {
-    mkdirSync(path.join(root, OUTPUT), { recursive: true });
-    const version = read.versionName.replace(/ \(\d+\)$/, '').replace(/[^\w.-]+/g, '_');
-    out = path.join(root, OUTPUT, `kestrava-${version}-${read.versionCode}.apk`);
-    copyFileSync(apk, out);
-  }
+  const version = read.versionName.replace(/ \(\d+\)$/, '').replace(/[^\w.-]+/g, '_');
+  if (copy) out = path.join(root, OUTPUT, `kestrava-${version}-${read.versionCode}.apk`);
+  const before = readFileSync(path.join(root, 'release.json'), 'utf8');
   recordRelease(root, {
     versionCode: read.versionCode,
     versionName: read.versionName,
@@ -185,9 +173,19 @@ async function verifyAndRecord(apk, identity, { copy } = {}) {
     time: new Date(process.env.KESTRAVA_BUILD_TIME ? Date.parse(process.env.KESTRAVA_BUILD_TIME) : Date.now()).toISOString().replace(/\.\d+Z$/, 'Z'),
     apkSha256: sha256,
   });
+  const pushed = await step(checked.checkout.remote && !offline ? `commit and push the record (${checked.checkout.upstream})` : 'commit the record', () =>
+    commitAndPush(root, checked.checkout, { code: read.versionCode, before, offline }),
+  );
+  for (const note of pushed.notes) console.log(`  note: ${note}`);
+  if (!pushed.done && !pushed.undone && copy) pushed.problems.push(`once the record is pushed, the APK is ${path.relative(root, apk)}: copy it to ${path.relative(root, out)}`);
+  if (!pushed.done) refuse(pushed.problems, pushed.undone ? 'refused; nothing was recorded' : 'refused; the APK was not copied out');
+  if (copy) {
+    mkdirSync(path.join(root, OUTPUT), { recursive: true });
+    copyFileSync(apk, out);
+  }
   const size = statSync(out).size;
   console.log(`
-Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionCode}${identity.releases.length === 0 ? ' (the first release)' : ''}:
+Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionCode}${checked.floor ? '' : ' (the first release)'}:
   APK          ${path.relative(process.env.INIT_CWD || root, out) || out}
   size         ${size >= 1024 * 1024 ? `${(size / 1024 / 1024).toFixed(1)} MB` : `${(size / 1024).toFixed(1)} kB`} (${size} bytes)
   SHA-256      ${sha256}
@@ -195,9 +193,8 @@ Released ${read.androidPackage} ${read.versionName}, versionCode ${read.versionC
   signed by    ${read.certificateSha256} (the pinned key, as apksigner reads it)
   news links   ${hosts.join(', ')} (from ${from})
   Firebase     ${firebase.said}
-
-Recorded in release.json. Commit and push it now, so that the next release, on any machine, gets a higher code:
-  git add release.json && git commit -m "Release ${read.versionCode}" && git push`);
+  record       ${pushed.commit.slice(0, 10)} "Release ${read.versionCode}", ${checked.checkout.remote ? (offline ? 'committed here, not pushed' : `pushed to ${checked.checkout.upstream}`) : 'committed here (no remote)'}`);
+  loudly(pushed.loud);
   if (proof.note) console.log(proof.note(path.relative(process.env.INIT_CWD || root, out) || out));
 }
 
@@ -209,33 +206,49 @@ async function checkRegistration(identity) {
 }
 
 async function main() {
-  const args = process.argv.slice(2);
-  const verifyAt = args.indexOf('--verify');
-  const unknown = args.filter((arg, i) => arg !== '--verify' && i !== verifyAt + 1);
-  if (unknown.length > 0 || (verifyAt >= 0 && !args[verifyAt + 1])) refuse('usage: npm run release, or npm run release -- --verify FILE.apk');
+  let values;
+  try {
+    ({ values } = strictArgs('release', { verify: { type: 'string' }, offline: { type: 'boolean' }, help: { type: 'boolean' } }));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    refuse(error.message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const offline = values.offline === true;
 
   const { identity, problems } = readIdentity(root);
   if (problems.length > 0) refuse(problems);
   if (!identity.certificateSha256) refuse(NO_PIN);
 
-  if (verifyAt >= 0) {
-    const apk = path.resolve(process.env.INIT_CWD || process.cwd(), args[verifyAt + 1]);
+  const apk = values.verify !== undefined ? path.resolve(process.env.INIT_CWD || process.cwd(), values.verify) : undefined;
+  if (apk !== undefined && !existsSync(apk)) refuse(`${values.verify} names no file (${apk}): give the APK to verify, relative to the folder you start the command in`);
+  if (apk !== undefined && statSync(apk).isDirectory()) refuse(`${values.verify} is a folder (${apk}): give the APK file itself`);
+  const checked = await step('check the checkout and the record (git fetch)', () => preflight(root, { offline, apk }));
+  for (const note of checked.notes) console.log(`  note: ${note}`);
+  loudly(checked.loud);
+  if (checked.problems.length > 0) refuse(checked.problems);
+
+  if (apk !== undefined) {
     await checkRegistration(identity);
-    await verifyAndRecord(apk, identity);
+    await verifyAndRecord(apk, identity, { checked, offline });
     return;
   }
 
   process.env.KESTRAVA_RELEASE = '1';
-  const remote = await step('compare with the remote (git fetch)', () => remoteProblems(identity));
-  for (const note of remote.notes) console.log(`  note: ${note}`);
-  if (remote.problem) refuse(remote.problem);
   const gradlew = process.env.KESTRAVA_GRADLEW || gradleWrapper(android);
   if (process.env.KESTRAVA_GRADLEW && !path.isAbsolute(process.env.KESTRAVA_GRADLEW)) refuse(`KESTRAVA_GRADLEW is not an absolute path (${JSON.stringify(process.env.KESTRAVA_GRADLEW)}): name the Gradle executable by its absolute path`);
 
-  await step(identity.releases.length === 0 ? 'check the settings and the key (the first release)' : 'check the settings and the key', () => {
+  await step(checked.floor ? 'check the settings and the key' : 'check the settings and the key (the first release)', () => {
     const source = projectEnv(root);
-    const { signing, source: keySource } = gradleSigning(source.env);
-    checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
+    const { signing, source: keySource, fromFile } = gradleSigning(source.env);
+    try {
+      checkedSettings(root, { ...source, env: { ...source.env, ...signing } }, 'Gradle with settings', keySource);
+    } catch (error) {
+      throw error instanceof SettingsError ? new SettingsError(error.problems.map(fromFile)) : error;
+    }
   });
   await checkRegistration(identity);
   const before = checkoutState();
@@ -294,8 +307,13 @@ async function main() {
 
   if (checkoutState() !== before) refuse('the checkout changed during the build (a git pull, a checkout or an edit): the APK may hold a mix; run `npm run release` again');
   const { identity: now } = readIdentity(root);
-  await verifyAndRecord(BUILT_APK, now, { copy: true });
+  await verifyAndRecord(BUILT_APK, now, { copy: true, checked, offline });
 }
+
+const USAGE = `npm run release                          build, verify, record and push a release
+npm run release -- --verify FILE.apk     verify, record and push an APK built another way
+  --offline   when the remote cannot be reached: release above the codes last fetched, and commit
+              the record without pushing it (push it before another machine releases)`;
 
 /** The prebuild's own words on why it stopped, without the CLI's noise. */
 function prebuildWhy(text) {
