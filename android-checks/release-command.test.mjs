@@ -329,6 +329,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
     // On purpose: the move is committed in release.json first.
     const identity = readJson(path.join(project, 'release.json'));
     writeFileSync(path.join(project, 'release.json'), `${JSON.stringify({ ...identity, movingToFirebaseProject: 'kestrava-other' }, null, 2)}\n`);
+    commitAndPush(project, 'Move to the Firebase project kestrava-other');
     const moved = await release(project, verifyEnv(), '--verify', 'other-resources.apk');
     assert.equal(moved.code, 0, moved.said);
     assert.match(moved.stdout, /Firebase {5}kestrava-other, sender 210987654321, app 1:210987654321:android:fedcba9876543210fedcba \(from the APK's resources: .*\) — moved on purpose from kestrava-live/);

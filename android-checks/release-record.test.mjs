@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildApk } from './apk-stand-in.mjs';
-import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, readJson, releaseEnv, root, runGuard, scratch, without } from './prebuild.mjs';
+import { assertGuard, certificateOf, cliEnv, copyProject, makeKey, PASSWORD, readJson, releaseEnv, root, runGuard, SAMPLE_FIREBASE, scratch, without } from './prebuild.mjs';
 
 const STAND_IN = path.join(root, 'android-checks', 'gradlew-stand-in.mjs');
 const NEWS_HOSTS = ['help.kestrava.com', '203.0.113.7:8080'];
@@ -245,7 +245,7 @@ describe('the six ways a code was lowered or reused, or a release went out unrec
     const downloads = path.join(work.dir, 'deleted-downloads');
     buildApk(path.join(downloads, 'same.apk'), {
       androidPackage: 'com.kestrava.agents', versionCode: 3767761, versionName: '1.0.0 (3767761)',
-      key: { keystore, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD },
+      firebase: SAMPLE_FIREBASE, key: { keystore, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD },
     });
     const verified = await release(project, shell(project, { INIT_CWD: downloads }), '--verify', 'same.apk');
     assertRefused(verified, new RegExp(`^release: same\\.apk has versionCode 3767761, ${floor}: Android installs no update`, 'm'));
@@ -317,7 +317,7 @@ execFileSync(${JSON.stringify(STAND_IN)}, process.argv.slice(2), { stdio: 'inher
     writeFileSync(path.join(project, 'build', 'ignored.txt'), 'git-ignored\n');
     buildApk(path.join(project, 'kestrava.apk'), {
       androidPackage: 'com.kestrava.agents', versionCode: 3767800, versionName: '1.0.0 (3767800)', assets: { 'app.config': JSON.stringify({ extra: { newsLinkHosts: NEWS_HOSTS } }) },
-      key: { keystore, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD },
+      firebase: SAMPLE_FIREBASE, key: { keystore, alias: 'kestrava-release', storePassword: PASSWORD, keyPassword: PASSWORD },
     });
     const verified = await release(project, shell(project), '--verify', 'kestrava.apk');
     assert.equal(verified.code, 0, verified.said);
