@@ -3,27 +3,13 @@
 // checkout that has not pulled may not know that release. Fetches the branch's upstream and reads
 // its release.json; one that records a release this checkout lacks refuses the send. With
 // --offline nothing is fetched, and the upstream as last fetched is read.
-const { runSync } = require('../config/child-process');
 const { IDENTITY_FILE } = require('../config/identity');
+const { checkoutOf, codesIn, fetchRemote, git } = require('../config/release-history');
 
-/** @param {string} root @param {string[]} args */
-const git = (root, ...args) =>
-  runSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout: 60_000 });
-
-/**
- * The releases `ref` records in release.json; none when it has no such file or no list.
- * @param {string} root @param {string} ref
- * @returns {{ versionCode: number, time?: string }[]}
- */
+/** The releases `ref` records in release.json; none when it has no such file. @param {string} root @param {string} ref */
 function recordAt(root, ref) {
-  const shown = git(root, 'show', `${ref}:${IDENTITY_FILE}`);
-  if (shown.status !== 0) return [];
-  try {
-    const releases = JSON.parse(String(shown.stdout))?.releases;
-    return Array.isArray(releases) ? releases.filter((r) => Number.isInteger(r?.versionCode)) : [];
-  } catch {
-    return [];
-  }
+  const shown = git(root, ['show', `${ref}:${IDENTITY_FILE}`]);
+  return shown.ok ? codesIn(shown.stdout) : [];
 }
 
 /**
@@ -34,17 +20,15 @@ function recordAt(root, ref) {
 function checkRemoteRecord(root, { releases, offline }) {
   const ours = releases.at(-1);
   const record = `this checkout's ${IDENTITY_FILE} (${ours ? `newest release versionCode ${ours.versionCode}, ${ours.time}` : 'no release recorded'})`;
-  const upstream = git(root, 'rev-parse', '--abbrev-ref', '--symbolic-full-name', '@{upstream}');
-  if (upstream.status !== 0) {
+  const { upstream: name, remote } = checkoutOf(root);
+  if (!name || !remote) {
     if (offline) return { said: `--offline: this checkout has no upstream; only ${record} was read` };
     return { problem: `this checkout has no upstream branch to compare ${IDENTITY_FILE} with (not a git checkout, or no git branch --set-upstream-to): a release made elsewhere may listen on another project or open other links; add --offline to send on ${record}` };
   }
-  const name = String(upstream.stdout).trim();
   if (!offline) {
-    const fetched = git(root, 'fetch', '--quiet');
-    if (fetched.status !== 0) {
-      const why = fetched.error ? fetched.error.message : String(fetched.stderr).trim().split('\n')[0] || 'no answer';
-      return { problem: `git fetch failed (${why}): ${name}'s ${IDENTITY_FILE} cannot be compared with this checkout's; add --offline to send on ${record} and ${name} as last fetched` };
+    const fetched = fetchRemote(root, remote);
+    if (!fetched.ok) {
+      return { problem: `git fetch failed (${fetched.words[0] || 'no answer'}): ${name}'s ${IDENTITY_FILE} cannot be compared with this checkout's; add --offline to send on ${record} and ${name} as last fetched` };
     }
   }
   const theirs = recordAt(root, name).reduce((/** @type {{ versionCode: number, time?: string } | undefined} */ newest, r) => (!newest || r.versionCode > newest.versionCode ? r : newest), undefined);
