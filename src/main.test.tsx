@@ -222,6 +222,45 @@ describe('a run lost with its activity', () => {
   });
 });
 
+// The agent presses, the dialog shows, goes Home; the system kills the process; the agent comes
+// back from Recents and answers. The new process's start-up request is answered to nobody.
+describe("the process killed under a press's dialog", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['granted', 'denied'] as const)('answered %s: within seconds the home screen follows the choice, and the button works', async (choice) => {
+    const dialog = deferred<typeof choice>();
+    notificationPermission.answer({ dialog: 'denied' }, { dialog: dialog.promise });
+    const user = ReactNativeTestingLibrary.userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const First = app.createHostRoot(() => void app.main());
+    render(<First />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await user.press(promptShown()!);
+
+    screen.unmount();
+    notificationPermission.killProcessUnderDialog();
+    const next = inFreshProcess(() => ({ ...jest.requireActual('./main'), ...jest.requireActual('./host-root') }));
+    const request = notificationPermission.answer({ dialog: 'granted' });
+    const Root = next.createHostRoot(() => void next.main());
+    render(<Root />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(async () => dialog.resolve(choice));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+
+    expect(homeShown()).toBeOnTheScreen();
+    if (choice === 'granted') {
+      expect(promptShown()).not.toBeOnTheScreen();
+      expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+    } else {
+      expect(promptShown()).not.toBeBusy();
+      await user.press(promptShown()!);
+      expect(request).toHaveBeenCalledTimes(2); // start-up's, then the press's
+      expect(promptShown()).not.toBeOnTheScreen();
+    }
+    expect(reportedErrors).toEqual([]);
+  });
+});
+
 test('the root starts start-up on its first mount only, however often it is mounted', () => {
   const start = jest.fn();
   const Root = app.createHostRoot(start);

@@ -1,3 +1,7 @@
+import { act } from '@testing-library/react-native';
+
+import { deferred } from '../test/deferred';
+import { appState } from '../test/fakes/app-state';
 import * as state from './notification-state';
 import type { LiveValue } from './live-value';
 
@@ -19,4 +23,39 @@ test('a subscriber that has unsubscribed is told of no further change', () => {
   unsubscribe();
   state.notificationAllowed.set(false);
   expect(listener).toHaveBeenCalledTimes(1);
+});
+
+describe('a run that gets no answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const never = () => new Promise<never>(() => {});
+
+  test('is given up within 5 s in front, and never while the app is behind something', async () => {
+    const lost = jest.fn();
+    state.activity.subscribe(lost);
+    void state.underWay(never());
+
+    act(() => appState.emit('change', 'background')); // a dialog may be up: a minute's choice is waited for
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state.runsUnderWay.get()).toBe(1);
+    act(() => appState.emit('change', 'active'));
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(state.runsUnderWay.get()).toBe(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('once lost, neither its late end nor its waiting touches the runs of the new activity', async () => {
+    const late = deferred<void>();
+    void state.underWay(late.promise);
+    state.activityRecreated();
+    act(() => appState.emit('change', 'active'));
+    await jest.advanceTimersByTimeAsync(2000);
+    void state.underWay(never()); // a run of the new activity, 2 s into the lost one's wait
+
+    late.resolve();
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect(state.runsUnderWay.get()).toBe(1);
+  });
 });
