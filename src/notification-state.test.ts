@@ -12,7 +12,7 @@ test('notificationAllowed is false until start-up stores an answer', () => {
   jest.isolateModules(() => {
     ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
   });
-  expect(notificationAllowed?.get()).toBe(false);
+  expect({ allowed: notificationAllowed?.get() }).toEqual({ allowed: false });
 });
 
 // Each re-created activity mounts the screen again: the old one's subscription must go with it.

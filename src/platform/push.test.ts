@@ -54,11 +54,11 @@ describe('Android notification permission', () => {
     const push = newProcess();
     notificationPermission.answer(...steps);
     for (let left = steps.length; left > 0; left--) await push.getMessagingClient().requestPermission(permissionFlags);
-    expect(push.systemRefusedToAsk()).toBe(refused);
+    expect({ systemRefused: push.systemRefusedToAsk() }).toEqual({ systemRefused: refused });
   });
 
   test('a new process knows of no refusal before its first answer', () => {
-    expect(newProcess().systemRefusedToAsk()).toBe(false);
+    expect({ systemRefused: newProcess().systemRefusedToAsk() }).toEqual({ systemRefused: false });
   });
 
   test.each([
@@ -72,14 +72,14 @@ describe('Android notification permission', () => {
     await expect(ask()).resolves.toEqual({ authorizationStatus: status });
 
     expect(request).not.toHaveBeenCalled();
-    expect(systemRefusedToAsk()).toBe(refused);
+    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: refused });
   });
 
   test('a later grant from the settings page is seen on the next run', async () => {
     notificationPermission.answer(REFUSED_FOR_GOOD, ALREADY_GRANTED);
     await ask();
     await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
-    expect(systemRefusedToAsk()).toBe(false);
+    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: false });
   });
 });
 

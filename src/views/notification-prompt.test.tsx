@@ -56,7 +56,7 @@ test.each([
   await press();
 
   expect(request).toHaveBeenCalledTimes(1);
-  expect(notificationAllowed.get()).toBe(!promptAfter);
+  expect({ allowed: notificationAllowed.get() }).toEqual({ allowed: !promptAfter });
   if (promptAfter) expect(prompt()).toBeOnTheScreen();
   else expect(prompt()).not.toBeOnTheScreen();
   expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(subscriptions);
@@ -172,7 +172,7 @@ test('leaving the screen while a run is pending raises no warning', async () => 
 
   expect(warnings).not.toHaveBeenCalled();
   expect(reportedErrors).toEqual([]);
-  expect(notificationAllowed.get()).toBe(true);
+  expect({ allowed: notificationAllowed.get() }).toEqual({ allowed: true });
 });
 
 describe('when the system no longer shows its dialog', () => {
