@@ -52,9 +52,10 @@ describe('a run that gets no answer', () => {
     act(() => appState.emit('change', 'active'));
     await jest.advanceTimersByTimeAsync(2000);
     void state.underWay(never()); // a run of the new activity, 2 s into the lost one's wait
+    await jest.advanceTimersByTimeAsync(2000);
 
     late.resolve();
-    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(0);
 
     expect(state.runsUnderWay.get()).toBe(1);
   });
