@@ -26,7 +26,10 @@ test('a subscriber that has unsubscribed is told of no further change', () => {
 });
 
 describe('a run that gets no answer', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    state.activityRecreated(); // no run left over from another test
+  });
   afterEach(() => jest.useRealTimers());
   const never = () => new Promise<never>(() => {});
 
