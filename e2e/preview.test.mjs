@@ -5,18 +5,29 @@ import { after, before, describe, test } from 'node:test';
 import path from 'node:path';
 
 import { homeControls } from '../test/home-controls.js';
+import { promptText as PROMPT } from '../test/home-texts.js';
 import { captureHome, control, pictures, picturesDiffer, platformFonts, readmePictures, root, setNotificationPermission, sizes, startPreview } from './preview.mjs';
 
 const EXPLANATION = [
   'Kestrava လက်ခွဲအေးဂျင့်များ ငွေမလျော်လျှင် တိုင်ကြားရန်နဲ့ ငွေသွင်း ငွေထုတ် ပြုလုပ်ရန်',
   '(Customer Support) ကိုနှိပ်ပါ။',
 ];
-const PROMPT = "အချိန်နဲ့ တစ်ပြေးညီ ဂိမ်းအကြောင်းတွေ သိရအောင် Notification ကိုနှိပ်ပြီး၊ 'Allow' လုပ်ထားပါ။";
 const SUPPORT_URL = 'https://support.kestrava.example/';
 const GAME_URL = 'http://game.kestrava.example/game373/';
 
 let preview;
-before(async () => (preview = await startPreview()));
+before(async () => {
+  preview = await startPreview();
+  // Every test below finds the prompt by its text: a changed text fails here, at once, not in
+  // time-outs there.
+  const { context, page } = await preview.open({ permission: 'denied' });
+  try {
+    const found = await page.getByText(PROMPT, { exact: true }).count();
+    assert.equal(found, 1, `the prompt of test/home-texts.js on the page, as src/views/home.tsx has it: ${PROMPT}`);
+  } finally {
+    await context.close();
+  }
+});
 after(() => preview?.close());
 
 /** Opens the preview, runs `check`, and fails on any console or page error. */

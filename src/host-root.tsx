@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { type ComponentType, type ReactElement, useEffect } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { activityRecreated } from './notification-state';
@@ -21,8 +21,10 @@ export function createHostRoot(start: () => void): ComponentType {
   let started = false;
   return function HostRoot(): ReactElement | null {
     const element = useLiveValue(rootElement);
+    // Known while rendering, before any effect of the screen, which looks unless a run is under way.
+    useState(() => started && activityRecreated());
     useEffect(() => {
-      if (started) return activityRecreated();
+      if (started) return;
       started = true;
       start();
     }, []);

@@ -59,7 +59,7 @@ test('registers for push before the home screen exists, and the screen starts fr
   expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
   expect(screenWhenStored).toEqual([null]);
   expect(homeShown()).toBeOnTheScreen();
-  expect(promptShown()).toBeNull();
+  expect(promptShown()).not.toBeOnTheScreen();
 });
 
 test.each<[string, PermissionStep]>([
@@ -71,7 +71,7 @@ test.each<[string, PermissionStep]>([
   render(<HostRoot />);
   await act(app.main);
 
-  expect(app.notificationAllowed.get()).toBe(false);
+  expect({ allowed: app.notificationAllowed.get() }).toEqual({ allowed: false });
   expect(homeShown()).toBeOnTheScreen();
   expect(promptShown()).toBeOnTheScreen();
   expect(subscribeToTopic).not.toHaveBeenCalled();
@@ -106,8 +106,9 @@ describe('a push failure at start still shows the home screen, and is reported',
     expect(homeShown()).toBeOnTheScreen();
     // Granted all along: the home screen's own look at the permission subscribes again.
     const granted = notificationPermission.enabled();
-    expect(app.notificationAllowed.get()).toBe(granted);
-    expect(promptShown() === null).toBe(granted);
+    expect({ allowed: app.notificationAllowed.get() }).toEqual({ allowed: granted });
+    if (granted) expect(promptShown()).not.toBeOnTheScreen();
+    else expect(promptShown()).toBeOnTheScreen();
     expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(granted ? 2 : 0);
   });
 });
@@ -124,15 +125,15 @@ describe('a start-up that does not end', () => {
     void app.main().then(() => (ended = true));
 
     await act(() => jest.advanceTimersByTimeAsync(app.START_WAIT_MS - 1));
-    expect(ended).toBe(false);
+    expect({ ended }).toEqual({ ended: false });
     await act(() => jest.advanceTimersByTimeAsync(1));
 
-    expect(ended).toBe(true);
+    expect({ ended }).toEqual({ ended: true });
     expect(homeShown()).toBeOnTheScreen();
     expect(promptShown()).toBeOnTheScreen();
 
     await act(async () => dialog.resolve('granted'));
-    expect(promptShown()).toBeNull();
+    expect(promptShown()).not.toBeOnTheScreen();
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
     expect(reportedErrors).toEqual([]);
   });
@@ -146,16 +147,16 @@ describe('a start-up that does not end', () => {
     void app.main().then(() => (handedOver = true));
 
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(handedOver).toBe(false); // an online subscription is given the time to finish
+    expect({ handedOver }).toEqual({ handedOver: false }); // an online subscription is given the time to finish
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(handedOver).toBe(true);
+    expect({ handedOver }).toEqual({ handedOver: true });
     expect(homeShown()).toBeOnTheScreen();
-    expect(promptShown()).toBeNull();
+    expect(promptShown()).not.toBeOnTheScreen();
 
     const late = new Error('SERVICE_NOT_AVAILABLE');
     await act(async () => subscription.reject(late));
     expect(reportedErrors).toEqual([late]);
-    expect(promptShown()).toBeNull();
+    expect(promptShown()).not.toBeOnTheScreen();
   });
 
   test('without Play services the subscription is not waited for; that is reported once', async () => {
@@ -170,7 +171,7 @@ describe('a start-up that does not end', () => {
       await started;
     });
 
-    expect(app.notificationAllowed.get()).toBe(true);
+    expect({ allowed: app.notificationAllowed.get() }).toEqual({ allowed: true });
     expect(homeShown()).toBeOnTheScreen();
     expect(reportedErrors).toHaveLength(1);
   });
@@ -210,13 +211,52 @@ describe('a run lost with its activity', () => {
     expect(homeShown()).toBeOnTheScreen();
     expect(request.mock.calls).toHaveLength(asked); // nothing asked by itself
     if (choice === 'granted') {
-      expect(promptShown()).toBeNull();
+      expect(promptShown()).not.toBeOnTheScreen();
       expect(subscribeToTopic).toHaveBeenCalledTimes(1);
     } else {
       expect(promptShown()).not.toBeBusy();
       await user.press(promptShown()!);
       expect(request.mock.calls).toHaveLength(asked + 1);
-      expect(promptShown()).toBeNull();
+      expect(promptShown()).not.toBeOnTheScreen();
+    }
+    expect(reportedErrors).toEqual([]);
+  });
+});
+
+// The agent presses, the dialog shows, goes Home; the system kills the process; the agent comes
+// back from Recents and answers. The new process's start-up request is answered to nobody.
+describe("the process killed under a press's dialog", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['granted', 'denied'] as const)('answered %s: within seconds the home screen follows the choice, and the button works', async (choice) => {
+    const dialog = deferred<typeof choice>();
+    notificationPermission.answer({ dialog: 'denied' }, { dialog: dialog.promise });
+    const user = ReactNativeTestingLibrary.userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const First = app.createHostRoot(() => void app.main());
+    render(<First />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await user.press(promptShown()!);
+
+    screen.unmount();
+    notificationPermission.killProcessUnderDialog();
+    const next = inFreshProcess(() => ({ ...jest.requireActual('./main'), ...jest.requireActual('./host-root') }));
+    const request = notificationPermission.answer({ dialog: 'granted' });
+    const Root = next.createHostRoot(() => void next.main());
+    render(<Root />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(async () => dialog.resolve(choice));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+
+    expect(homeShown()).toBeOnTheScreen();
+    if (choice === 'granted') {
+      expect(promptShown()).not.toBeOnTheScreen();
+      expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+    } else {
+      expect(promptShown()).not.toBeBusy();
+      await user.press(promptShown()!);
+      expect(request).toHaveBeenCalledTimes(2); // start-up's, then the press's
+      expect(promptShown()).not.toBeOnTheScreen();
     }
     expect(reportedErrors).toEqual([]);
   });

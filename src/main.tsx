@@ -20,8 +20,8 @@ export const START_WAIT_MS = 10_000;
 
 /**
  * Start-up: register for push (the system dialog shows over the splash), then show the app. A run
- * lost with its activity (re-created while the dialog is up) never ends: the new one shows the app
- * at once, and its home screen looks at the permission itself.
+ * lost with its activity (re-created while the dialog is up), or given up in front without its
+ * answer, may never end: the app shows at once, and its home screen looks at the permission itself.
  */
 export async function main(): Promise<void> {
   await waitAtMost(untilEndedOrLost(registerAtStart()), START_WAIT_MS);

@@ -1,3 +1,7 @@
+import { act } from '@testing-library/react-native';
+
+import { deferred } from '../test/deferred';
+import { appState } from '../test/fakes/app-state';
 import * as state from './notification-state';
 import type { LiveValue } from './live-value';
 
@@ -8,7 +12,7 @@ test('notificationAllowed is false until start-up stores an answer', () => {
   jest.isolateModules(() => {
     ({ notificationAllowed } = jest.requireActual<typeof import('./notification-state')>('./notification-state'));
   });
-  expect(notificationAllowed?.get()).toBe(false);
+  expect({ allowed: notificationAllowed?.get() }).toEqual({ allowed: false });
 });
 
 // Each re-created activity mounts the screen again: the old one's subscription must go with it.
@@ -19,4 +23,43 @@ test('a subscriber that has unsubscribed is told of no further change', () => {
   unsubscribe();
   state.notificationAllowed.set(false);
   expect(listener).toHaveBeenCalledTimes(1);
+});
+
+describe('a run that gets no answer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    state.activityRecreated(); // no run left over from another test
+  });
+  afterEach(() => jest.useRealTimers());
+  const never = () => new Promise<never>(() => {});
+
+  test('is given up within 5 s in front, and never while the app is behind something', async () => {
+    const lost = jest.fn();
+    state.activity.subscribe(lost);
+    void state.underWay(never());
+
+    act(() => appState.emit('change', 'background')); // a dialog may be up: a minute's choice is waited for
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state.runsUnderWay.get()).toBe(1);
+    act(() => appState.emit('change', 'active'));
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(state.runsUnderWay.get()).toBe(0);
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  test('once lost, neither its late end nor its waiting touches the runs of the new activity', async () => {
+    const late = deferred<void>();
+    void state.underWay(late.promise);
+    state.activityRecreated();
+    act(() => appState.emit('change', 'active'));
+    await jest.advanceTimersByTimeAsync(2000);
+    void state.underWay(never()); // a run of the new activity, 2 s into the lost one's wait
+    await jest.advanceTimersByTimeAsync(2000);
+
+    late.resolve();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(state.runsUnderWay.get()).toBe(1);
+  });
 });

@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
 import { createLiveValue } from './live-value';
 
 /** The last answer of a registration run, for the whole process; false until start-up sets it. */
@@ -7,15 +9,29 @@ export const notificationAllowed = createLiveValue(false);
 export const runsUnderWay = createLiveValue(0);
 
 // A permission request's answer goes to the activity that asked: one re-created meanwhile never
-// gets it, and the run it belongs to never ends.
-let activity = 0;
+// gets it, nor does a request of a process started below a dead one's dialog. Changes when the
+// runs under way are lost.
+export const activity = createLiveValue({});
 
-/** Counts `run` as under way until it ends, unless its activity has gone by then. */
+// Past this long in front without its answer, a run is lost. Only in front: while the app is
+// paused a dialog may be up, and a second request would be answered at once as a refusal.
+const GIVE_UP_MS = 3000;
+
+/** Counts `run` as under way until it ends, unless it was lost by then; a late answer still counts. */
 export function underWay<T>(run: Promise<T>): Promise<T> {
-  const startedIn = activity;
+  const startedIn = activity.get();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = (state: AppStateStatus | null) => {
+    clearTimeout(timer);
+    if (state === 'active' && startedIn === activity.get()) timer = setTimeout(activityRecreated, GIVE_UP_MS);
+  };
+  const subscription = AppState.addEventListener('change', wait);
+  wait(AppState.currentState);
   runsUnderWay.set(runsUnderWay.get() + 1);
   return run.finally(() => {
-    if (startedIn === activity) runsUnderWay.set(runsUnderWay.get() - 1);
+    subscription.remove();
+    wait(null);
+    if (startedIn === activity.get()) runsUnderWay.set(runsUnderWay.get() - 1);
   });
 }
 
@@ -26,9 +42,9 @@ export function untilEndedOrLost(run: Promise<unknown>): Promise<unknown> {
   return Promise.race([underWay(run), new Promise((resolve) => (letGoOfLostRun = resolve))]);
 }
 
-/** The activity was re-created: the runs it had under way are lost. */
+/** The activity was re-created, or a run waited too long: the runs under way are lost. */
 export function activityRecreated(): void {
-  activity += 1;
+  activity.set({});
   runsUnderWay.set(0);
   letGoOfLostRun?.();
 }

@@ -3,12 +3,11 @@ import { getMessaging, hasPermission, setBackgroundMessageHandler, subscribeToTo
 import { Linking } from 'react-native';
 
 import { setAndroidVersion } from '../../test/fakes/android-version';
-import { appState } from '../../test/fakes/app-state';
 import { reportedErrors } from '../../test/fakes/error-handler';
-import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, REFUSED_FOR_GOOD_FOCUS_TAKEN } from '../../test/fakes/notification-permission';
+import { inFreshProcess } from '../../test/fresh-process';
+import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, refusedForGood } from '../../test/fakes/notification-permission';
 import { permissionFlags } from '../api/firebaseapi';
 import {
-  DIALOG_SEEN_MS,
   ensureDefaultApp,
   getMessagingClient,
   ignoreBackgroundMessages,
@@ -17,6 +16,8 @@ import {
 } from './push';
 
 const ask = () => getMessagingClient().requestPermission(permissionFlags);
+// The answers before are kept for the process.
+const newProcess = () => inFreshProcess(() => jest.requireActual<typeof import('./push')>('./push'));
 
 describe('Android notification permission', () => {
   test.each<[number, PermissionStep, string]>([
@@ -34,26 +35,32 @@ describe('Android notification permission', () => {
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   });
 
-  // Whether only the settings page can help now, from how long something else held the focus
-  // during this request: a dialog for the seconds a person takes, the activity that shows nothing
-  // for a moment at most.
-  test.each<[string, PermissionStep[], boolean]>([
-    ['nothing took the focus', [REFUSED_FOR_GOOD], true],
-    ['a dialog took the focus, the first "never ask again"', [{ dialog: 'never_ask_again' }], false],
-    ['something took the focus for a moment after a dialog, "never ask again" twice', [{ dialog: 'never_ask_again' }, REFUSED_FOR_GOOD_FOCUS_TAKEN], true],
-    ['two dialogs left without a choice in a row', [{ dialog: 'never_ask_again' }, { dialog: 'never_ask_again' }], false],
-    ['a dialog held the focus for the whole moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS }], false],
-    ['something gave the focus back within the moment', [{ dialog: 'never_ask_again', shownMs: DIALOG_SEEN_MS - 200 }], true],
-    ['denied, then "never ask again" after a dialog', [{ dialog: 'denied' }, { dialog: 'never_ask_again' }], false],
-    ['"never ask again", then allowed', [REFUSED_FOR_GOOD, { dialog: 'granted' }], false],
-    ['"never ask again", then denied', [REFUSED_FOR_GOOD, { dialog: 'denied' }], false],
-  ])('%s: the system refused to ask %s', async (_case, steps, refused) => {
-    notificationPermission.answer({ dialog: 'denied' });
-    await ask(); // forget earlier tests' answers
+  // Whether only the settings page can help now, from the answers of this process: Android shows
+  // its dialog while the rationale would show ("denied"), and after a second denial never again.
+  test.each<[string, boolean, PermissionStep[]]>([
+    ['a first dialog left without a choice', false, [{ dialog: 'never_ask_again' }]],
+    ['denied once', false, [{ dialog: 'denied' }]],
+    ['denied twice: the second was seen in a dialog', false, [{ dialog: 'denied' }, { dialog: 'never_ask_again' }]],
+    ...[300, 1000, 1500].map((ms): [string, boolean, PermissionStep[]] => [
+      `denied twice, then nothing shown, the focus held ${ms} ms`,
+      true,
+      [{ dialog: 'denied' }, { dialog: 'never_ask_again' }, refusedForGood(ms)],
+    ]),
+    ['refused for good before this process, asked once', false, [refusedForGood(1500)]],
+    ['refused for good before this process, asked twice', true, [refusedForGood(1500), refusedForGood(1500)]],
+    ['two dialogs left without a choice in a row', true, [{ dialog: 'never_ask_again' }, { dialog: 'never_ask_again' }]],
+    ['a dialog left, then denied', false, [{ dialog: 'never_ask_again' }, { dialog: 'denied' }]],
+  ])('%s: the system refused to ask %s', async (_case, refused, steps) => {
+    const push = newProcess();
     notificationPermission.answer(...steps);
-    for (let left = steps.length; left > 0; left--) await ask();
-    expect(systemRefusedToAsk()).toBe(refused);
+    for (let left = steps.length; left > 0; left--) await push.getMessagingClient().requestPermission(permissionFlags);
+    expect({ systemRefused: push.systemRefusedToAsk() }).toEqual({ systemRefused: refused });
   });
+
+  test('a new process knows of no refusal before its first answer', () => {
+    expect({ systemRefused: newProcess().systemRefusedToAsk() }).toEqual({ systemRefused: false });
+  });
+
   test.each([
     [1, 'authorized', false],
     [0, 'denied', true],
@@ -65,20 +72,14 @@ describe('Android notification permission', () => {
     await expect(ask()).resolves.toEqual({ authorizationStatus: status });
 
     expect(request).not.toHaveBeenCalled();
-    expect(systemRefusedToAsk()).toBe(refused);
+    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: refused });
   });
 
   test('a later grant from the settings page is seen on the next run', async () => {
     notificationPermission.answer(REFUSED_FOR_GOOD, ALREADY_GRANTED);
     await ask();
     await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
-    expect(systemRefusedToAsk()).toBe(false);
-  });
-
-  test('stops watching the app state once answered', async () => {
-    notificationPermission.answer({ dialog: 'granted' });
-    await ask();
-    expect(appState.listenerCount()).toBe(0);
+    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: false });
   });
 });
 

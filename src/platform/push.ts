@@ -12,7 +12,7 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
-import { AppState, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
@@ -21,13 +21,10 @@ import type { Push } from './push.types';
 import { reportError } from './report-error';
 
 // Whether the last request ended with notifications off and the system no longer asking: only the
-// settings page can turn them on then. Kept for this process only.
+// settings page can turn them on then. Kept for this process only, with the answer before it.
 let systemRefused = false;
+let lastAnswer: string | undefined;
 let reportedNoPlayServices = false;
-
-// A person takes seconds over the dialog, even to leave it; the permission activity that shows
-// nothing gives the focus back within a moment, if it takes it at all.
-export const DIALOG_SEEN_MS = 1000;
 
 export function systemRefusedToAsk(): boolean {
   return systemRefused;
@@ -70,37 +67,21 @@ export function getMessagingClient(): MessagingClient {
 // Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
 async function requestAndroidPermission(messaging: Messaging): Promise<AuthorizationStatus> {
   if (Number(Platform.Version) >= 33) {
-    const { result, focusHeldMs } = await whileWatchingFocus(() =>
-      PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
-    );
-    // Android answers "never ask again" both when it has stopped asking and when a dialog closed
-    // without a choice (Back; Home and then the app's icon, or a notification tapped in the shade,
-    // which close it with the task's other activities), and it pauses the app for its permission
-    // activity either way. Only a dialog holds the focus for long: where one was seen, the press
-    // did something, and the next one shows the system's dialog or, refused for good by then,
-    // opens the settings page. A Back within the moment costs one visit to the settings page.
-    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && focusHeldMs < DIALOG_SEEN_MS;
+    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    // PermissionsModule answers "denied" while the rationale would show, and Android shows its
+    // dialog while it would. "Never ask again" follows a second denial, after which nothing is
+    // shown, but also a first dialog closed without a choice (Back; Home and the app's icon; a tap
+    // in the shade), and how long the focus is held does not tell them apart on every phone. The
+    // second running leaves only the settings page: no two presses running do nothing visible, at
+    // the price of one visit there after a dialog left twice running.
+    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && lastAnswer === result;
+    lastAnswer = result;
     return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
   }
   // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
   const enabled = (await hasPermission(messaging)) === FirebaseStatus.AUTHORIZED;
   systemRefused = !enabled;
   return enabled ? 'authorized' : 'denied';
-}
-
-// How long something else held the window's focus before the answer came: a dialog takes it until
-// it closes; the permission activity that shows nothing may not take it at all.
-async function whileWatchingFocus<T>(request: () => Promise<T>): Promise<{ result: T; focusHeldMs: number }> {
-  let lostAt: number | undefined;
-  const subscription = AppState.addEventListener('blur', () => {
-    lostAt ??= Date.now();
-  });
-  try {
-    const result = await request();
-    return { result, focusHeldMs: lostAt === undefined ? 0 : Date.now() - lostAt };
-  } finally {
-    subscription.remove();
-  }
 }
 
 // Without usable Play services no token and no subscription can complete.
@@ -162,7 +143,8 @@ export function onNewsTapped(listener: (news: News) => void): () => void {
 
 /**
  * The tap that started this activity, answered once per tap by the library. Ask on every mount:
- * below Android 12 a tap after Back starts a new activity in the same process, seen only here.
+ * a tap may start a new activity in a living process (one a broadcast's headless run started, or
+ * whose activity the system destroyed; Back never finishes it), seen only here.
  */
 export async function getTapThatStartedActivity(): Promise<News | null> {
   return getInitialNotification(getMessaging());

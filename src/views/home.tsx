@@ -3,7 +3,7 @@ import { AppState, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View
 
 import { FirebaseApi } from '../api/firebaseapi';
 import { buildSettings } from '../build-settings';
-import { notificationAllowed, runsUnderWay, underWay } from '../notification-state';
+import { activity, notificationAllowed, runsUnderWay, underWay } from '../notification-state';
 import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
 import { reportError } from '../platform/report-error';
 import { useClearEdges } from '../platform/insets';
@@ -122,6 +122,7 @@ function LinkButton({ label, address, children }: { label: string; address: stri
 function NotificationPrompt(): ReactElement | null {
   const allowed = useLiveValue(notificationAllowed);
   const busy = useLiveValue(runsUnderWay) > 0;
+  const runsLost = useLiveValue(activity);
   const { elevatedButton } = useTheme();
 
   // Notifications turned on or off in the settings (ours or the system's, which leave the process
@@ -132,9 +133,9 @@ function NotificationPrompt(): ReactElement | null {
     if (runsUnderWay.get() === 0) void storeAnswer((api) => api.lookAgain(notificationAllowed.get()));
   };
   useOnForeground(lookUnlessAsking);
-  // Also once on mount: the answer to a run lost with the last activity may have come before this
-  // screen listened.
-  useEffect(lookUnlessAsking, []);
+  // Also on mount and whenever runs are lost: the answer to a run lost with the last activity may
+  // have come before this screen listened, and a run given up may never answer.
+  useEffect(lookUnlessAsking, [runsLost]);
 
   if (allowed) return null;
 

@@ -198,8 +198,8 @@ describe('a tapped notification', () => {
     await mountHome();
     expect(openedWithHome).toEqual([[NEWS_PAGE, true]]);
 
-    // Below Android 12, Back finishes the activity and the process lives on; the next tap starts
-    // a new activity that only getInitialNotification sees.
+    // The system destroys the activity in the background and keeps the process ("Don't keep
+    // activities"); the next tap starts a new activity that only getInitialNotification sees.
     screen.unmount();
     const second = newsMessage({ title: TITLE, data: { link: 'http://game.kestrava.example/game373/?event=9' } });
     await tapped(second, 'newActivity');

@@ -4,18 +4,19 @@ import { Linking, PermissionsAndroid } from 'react-native';
 
 import { queryControl } from '../../test/find-control';
 import { homeControls } from '../../test/home-controls';
+import { promptText } from '../../test/home-texts';
 import { deferred } from '../../test/deferred';
 import { setAndroidVersion } from '../../test/fakes/android-version';
 import { appState } from '../../test/fakes/app-state';
 import { reportedErrors } from '../../test/fakes/error-handler';
-import { notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, REFUSED_FOR_GOOD_FOCUS_TAKEN } from '../../test/fakes/notification-permission';
+import { notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, refusedForGood } from '../../test/fakes/notification-permission';
 import { permissionFlags } from '../api/firebaseapi';
 import { createHostRoot, showRoot } from '../host-root';
 import { notificationAllowed } from '../notification-state';
 import { getMessagingClient } from '../platform/push';
 import { HomePage } from './home';
 
-const PROMPT = "အချိန်နဲ့ တစ်ပြေးညီ ဂိမ်းအကြောင်းတွေ သိရအောင် Notification ကိုနှိပ်ပြီး၊ 'Allow' လုပ်ထားပါ။";
+const prompt = () => screen.queryByText(promptText);
 const button = () => queryControl(homeControls.notification);
 
 beforeEach(async () => {
@@ -31,7 +32,7 @@ async function press() {
 
 test('asks in Burmese and offers the Notification button while notifications are off', () => {
   render(<HomePage />);
-  expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+  expect(prompt()).toBeOnTheScreen();
   expect(button()).toBeEnabled();
 });
 
@@ -39,10 +40,11 @@ test('is never shown once notifications are allowed', () => {
   notificationPermission.setInSettings(true);
   notificationAllowed.set(true);
   render(<HomePage />);
-  expect(screen.queryByText(PROMPT)).toBeNull();
-  expect(button()).toBeNull();
+  expect(prompt()).not.toBeOnTheScreen();
+  expect(button()).not.toBeOnTheScreen();
 });
 
+// Denied at start: the dialog shows again, left without a choice ("denied" again) or denied again.
 test.each([
   ['granted', false, 1],
   ['denied', true, 0],
@@ -54,8 +56,9 @@ test.each([
   await press();
 
   expect(request).toHaveBeenCalledTimes(1);
-  expect(notificationAllowed.get()).toBe(!promptAfter);
-  expect(screen.queryByText(PROMPT) !== null).toBe(promptAfter);
+  expect({ allowed: notificationAllowed.get() }).toEqual({ allowed: !promptAfter });
+  if (promptAfter) expect(prompt()).toBeOnTheScreen();
+  else expect(prompt()).not.toBeOnTheScreen();
   expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(subscriptions);
 });
 
@@ -65,7 +68,10 @@ describe('a second press while the dialog is still coming up', () => {
   afterEach(() => jest.useRealTimers());
 
   test('does nothing, and the button says it is busy until the run ends', async () => {
-    notificationPermission.answer({ dialog: 'never_ask_again' }); // the first dialog dismissed at start
+    // The first dialog left without a choice at start: a second request's own answer, "never ask
+    // again", would open the settings page.
+    notificationPermission.reset();
+    notificationPermission.answer({ dialog: 'never_ask_again' });
     await getMessagingClient().requestPermission(permissionFlags);
     notificationPermission.setActivityLaunch(500);
     const dialog = deferred<'granted'>();
@@ -83,7 +89,23 @@ describe('a second press while the dialog is still coming up', () => {
     expect(request).toHaveBeenCalledTimes(1);
     expect(Linking.sendIntent).not.toHaveBeenCalled();
     expect(Linking.openSettings).not.toHaveBeenCalled();
-    expect(button()).toBeNull();
+    expect(button()).not.toBeOnTheScreen();
+    expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+  });
+
+  test('a dialog up for a minute is waited for: the button stays busy, and the choice decides', async () => {
+    const dialog = deferred<'granted'>();
+    const request = notificationPermission.answer({ dialog: dialog.promise });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    render(<HomePage />);
+
+    await user.press(button()!);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(button()).toBeBusy();
+    await act(async () => dialog.resolve('granted'));
+
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(button()).not.toBeOnTheScreen();
     expect(subscribeToTopic).toHaveBeenCalledTimes(1);
   });
 });
@@ -102,7 +124,25 @@ test('a run lost with its activity, re-created while the dialog was up, leaves t
   expect(button()).not.toBeBusy();
   await press();
 
-  expect(button()).toBeNull();
+  expect(button()).not.toBeOnTheScreen();
+});
+
+// React runs a child's effects before its parent's: the screen's look on mount must still see
+// the run as lost.
+test("a choice made before the re-created activity's screen listened is followed at once", async () => {
+  const choice = deferred<'granted'>();
+  notificationPermission.answer({ dialog: choice.promise, lostWithActivity: true });
+  const Root = createHostRoot(() => showRoot(<HomePage />));
+  const first = render(<Root />);
+  await press();
+
+  first.unmount(); // re-created below the dialog, say for a new font size
+  await act(async () => choice.resolve('granted')); // recorded before the new screen is up
+  render(<Root />);
+  await act(async () => {});
+
+  expect(button()).not.toBeOnTheScreen();
+  expect(subscribeToTopic).toHaveBeenCalledTimes(1);
 });
 
 test('a failed run is reported, changes nothing and can be tried again', async () => {
@@ -114,10 +154,10 @@ test('a failed run is reported, changes nothing and can be tried again', async (
 
   await press();
   expect(reportedErrors).toEqual([failure]);
-  expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+  expect(prompt()).toBeOnTheScreen();
 
   await press();
-  expect(button()).toBeNull();
+  expect(button()).not.toBeOnTheScreen();
 });
 
 test('leaving the screen while a run is pending raises no warning', async () => {
@@ -132,7 +172,7 @@ test('leaving the screen while a run is pending raises no warning', async () => 
 
   expect(warnings).not.toHaveBeenCalled();
   expect(reportedErrors).toEqual([]);
-  expect(notificationAllowed.get()).toBe(true);
+  expect({ allowed: notificationAllowed.get() }).toEqual({ allowed: true });
 });
 
 describe('when the system no longer shows its dialog', () => {
@@ -146,6 +186,9 @@ describe('when the system no longer shows its dialog', () => {
       appState.returnToApp();
     });
 
+  // A phone as a fresh install has it, where start-up's request answers first.
+  beforeEach(() => notificationPermission.reset());
+
   // Refused for good since start-up, and then the button pressed.
   const refusedForGoodThenPress = async () => {
     notificationPermission.answer(REFUSED_FOR_GOOD, REFUSED_FOR_GOOD);
@@ -154,37 +197,43 @@ describe('when the system no longer shows its dialog', () => {
     await press();
   };
 
-  // Android 13+: each request starts the system's permission activity, shown or not, and answers
-  // "never ask again" both after a refusal for good and after a dialog closed without a choice:
-  // Back, Home and then the app's icon (the singleTask launch clears the dialog with the task), or
-  // a notification tapped in the shade. A press that showed a dialog has done something; only a
-  // press that showed nothing opens the settings page.
+  // Android 13+: each request starts the system's permission activity, shown or not. What each
+  // press does that the agent sees: the dialog, the settings page after it, or nothing at all.
   const left = (shownMs: number): PermissionStep => ({ dialog: 'never_ask_again', shownMs });
-  const [BACK, HOME_AND_ICON, SHADE_TAP, QUICK_BACK] = [left(1500), left(8000), left(4000), left(600)];
-  test.each<[string, number, PermissionStep, PermissionStep[]]>([
-    ['refused for good, nothing takes the focus', 1, REFUSED_FOR_GOOD, [REFUSED_FOR_GOOD]],
-    ['refused for good, the finishing activity takes the focus', 1, REFUSED_FOR_GOOD_FOCUS_TAKEN, [REFUSED_FOR_GOOD_FOCUS_TAKEN]],
-    ['denied at start, nothing shown at a press', 1, { dialog: 'denied' }, [REFUSED_FOR_GOOD]],
-    ["denied at start, \"Don't allow\" again at a press, then a press", 2, { dialog: 'denied' }, [{ dialog: 'never_ask_again' }, REFUSED_FOR_GOOD_FOCUS_TAKEN]],
-    ['the first dialog dismissed at start, then allowed', 0, { dialog: 'never_ask_again' }, [{ dialog: 'granted' }]],
-    ['denied once, asked again and denied again', 0, { dialog: 'denied' }, [{ dialog: 'denied' }]],
-    ['left with Back at start and at a press', 0, BACK, [BACK]],
-    ['left by Home and the icon at start, then at two presses', 0, HOME_AND_ICON, [HOME_AND_ICON, HOME_AND_ICON]],
-    ['left by a tap in the shade at start and at a press, then allowed', 0, SHADE_TAP, [SHADE_TAP, { dialog: 'granted' }]],
-    ['left with Back at a press, then refused for good at the next', 2, { dialog: 'denied' }, [BACK, REFUSED_FOR_GOOD]],
-    ['left with a Back within the moment: taken for no dialog', 1, BACK, [QUICK_BACK]],
-  ])('%s: the settings page opens at press %i (0: never)', async (_case, settingsAt, atStart, atPresses) => {
-    notificationPermission.answer(atStart);
-    await getMessagingClient().requestPermission(permissionFlags);
+  const [BACK, HOME_AND_ICON, SHADE_TAP] = [left(1500), left(8000), left(4000)];
+  type Seen = 'dialog' | 'settings' | 'dialog, then settings' | 'nothing';
+  test.each<[string, PermissionStep | null, [PermissionStep, Seen][]]>([
+    ['the first dialog left with Back at start, then allowed', BACK, [[{ dialog: 'granted' }, 'dialog']]],
+    ['denied at start, then left and allowed', { dialog: 'denied' }, [[{ dialog: 'denied' }, 'dialog'], [{ dialog: 'granted' }, 'dialog']]],
+    ...[300, 1000, 1500].map((ms): [string, PermissionStep, [PermissionStep, Seen][]] => [
+      `denied at start and at a press, then refused for good, the focus held ${ms} ms`,
+      { dialog: 'denied' },
+      [[{ dialog: 'never_ask_again' }, 'dialog'], [refusedForGood(ms), 'settings'], [refusedForGood(ms), 'settings']],
+    ]),
+    ['refused for good in an earlier process', REFUSED_FOR_GOOD, [[REFUSED_FOR_GOOD, 'settings']]],
+    ['refused for good in an earlier process, the focus held 1500 ms', refusedForGood(1500), [[refusedForGood(1500), 'settings']]],
+    ['refused for good, start-up unanswered', null, [[REFUSED_FOR_GOOD, 'nothing'], [refusedForGood(1500), 'settings']]],
+    ['left with Back at start and at a press', BACK, [[BACK, 'dialog, then settings']]],
+    ['left by Home and the icon at start and at a press', HOME_AND_ICON, [[HOME_AND_ICON, 'dialog, then settings']]],
+    ['left by a tap in the shade at start, then allowed', SHADE_TAP, [[{ dialog: 'granted' }, 'dialog']]],
+    ['denied at start, left by a tap in the shade at a press', { dialog: 'denied' }, [[{ dialog: 'denied', shownMs: 4000 }, 'dialog']]],
+  ])('%s', async (_case, atStart, atPresses) => {
+    if (atStart) {
+      notificationPermission.answer(atStart);
+      await getMessagingClient().requestPermission(permissionFlags);
+    }
     render(<HomePage />);
 
-    for (const [index, step] of atPresses.entries()) {
+    const seen: Seen[] = [];
+    for (const [step] of atPresses) {
       const request = notificationPermission.answer(step);
+      const opened = settingsOpened();
       await press();
       expect(request).toHaveBeenCalledTimes(1); // the system is asked on every press
-      expect(settingsOpened()).toBe(settingsAt !== 0 && index + 1 >= settingsAt ? 1 : 0);
+      const [dialog, settings] = ['dialog' in step, settingsOpened() > opened];
+      seen.push(dialog ? (settings ? 'dialog, then settings' : 'dialog') : settings ? 'settings' : 'nothing');
     }
-    expect(Linking.sendIntent).toHaveBeenCalledTimes(settingsAt === 0 ? 0 : 1);
+    expect(seen).toEqual(atPresses.map(([, expected]) => expected));
   });
 
   test('refused for good: the settings page, then back with notifications on, the prompt goes', async () => {
@@ -194,7 +243,7 @@ describe('when the system no longer shows its dialog', () => {
     await visitSettings(true);
 
     expect(reportedErrors).toEqual([]);
-    expect(button()).toBeNull();
+    expect(button()).not.toBeOnTheScreen();
     expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'dedazovedarirava');
   });
 
@@ -243,7 +292,8 @@ describe('when the system no longer shows its dialog', () => {
 
     await visitSettings(turnedOn);
 
-    expect(button() !== null).toBe(!turnedOn);
+    if (turnedOn) expect(button()).not.toBeOnTheScreen();
+    else expect(button()).toBeOnTheScreen();
     expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(turnedOn ? 1 : 0);
     expect(hasPermission).toHaveBeenCalledTimes(1); // our own page's return runs once
     expect(jest.mocked(PermissionsAndroid.request).mock.calls).toHaveLength(requests);
@@ -271,7 +321,8 @@ describe('notifications changed in the system settings, outside the app', () => 
       appState.returnToApp();
     });
 
-    expect(button() !== null).toBe(!after);
+    if (after) expect(button()).not.toBeOnTheScreen();
+    else expect(button()).toBeOnTheScreen();
     expect(jest.mocked(subscribeToTopic).mock.calls).toHaveLength(after ? 1 : 0);
     expect(request).not.toHaveBeenCalled(); // never a dialog for this
   });
@@ -286,7 +337,7 @@ describe('notifications changed in the system settings, outside the app', () => 
         appState.returnToApp();
       });
     }
-    expect(button()).toBeNull();
+    expect(button()).not.toBeOnTheScreen();
     expect(subscribeToTopic).not.toHaveBeenCalled();
   });
 
@@ -301,6 +352,6 @@ describe('notifications changed in the system settings, outside the app', () => 
 
     expect(hasPermission).not.toHaveBeenCalled();
     expect(subscribeToTopic).toHaveBeenCalledTimes(1);
-    expect(button()).toBeNull();
+    expect(button()).not.toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 // The activity's lifecycle as React Native's AppState reports it. test/setup.ts routes
 // AppState.addEventListener here.
-import type { AppStateEvent, AppStateStatus } from 'react-native';
+import { AppState, type AppStateEvent, type AppStateStatus } from 'react-native';
 
 type Listener = (state?: AppStateStatus) => void;
 
@@ -14,6 +14,8 @@ export const appState = {
   },
   /** "change" gets the new state, "blur" and "focus" nothing. */
   emit(type: AppStateEvent, state?: AppStateStatus): void {
+    // AppState.js keeps currentState by a listener of its own, made before any of the app's.
+    if (type === 'change') AppState.currentState = state!;
     listeners.get(type)?.forEach((listener) => listener(state));
   },
   /** The user leaves for another app (the browser, the settings page): paused, then unfocused. */

@@ -1,29 +1,48 @@
-// The phone's side of the notification permission (API 33+), for this process. Tests say how each
-// request goes with answer(); test/setup.ts resets it for each test, a fresh install.
-import { PermissionsAndroid, Platform } from 'react-native';
+// The phone's side of the notification permission (API 33+). Tests say how each dialog goes with
+// answer(); test/setup.ts resets it for each test, a fresh install. Below the JS it follows, by
+// file and line:
+// - PermissionsModule.kt (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/
+//   modules/permissions): granted already, answered at once (69-72); else a callback kept by
+//   request code, the codes counted from 0 in each process (31, 75-94); the answer read from the
+//   results and, unless granted, from the rationale at that moment (79-89); a result whose code has
+//   no callback is only logged (156-162).
+// - ReactActivityDelegate.java (.../com/facebook/react): the listener set at each request (244);
+//   a result handed over at once while resumed, else kept, one only, until onResume (197-204,
+//   275-280).
+// - AOSP Activity: requestPermissions answers with empty results at once while a request is under
+//   way (mHasCurrentPermissionsRequest, "Can request only one set of permissions at a time"); a
+//   re-created activity restores that flag (performCreate -> restoreHasCurrentPermissionRequest).
+// - AOSP PermissionController: the dialog shows while the rationale is true or before any choice;
+//   a second denial fixes the refusal, and then its activity still starts, shows nothing, takes the
+//   focus at once and finishes after an asynchronous load, so how long it holds the focus depends
+//   on the phone.
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import { appState } from './app-state';
 import { passTime } from './clock';
 
 type PermissionResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof PermissionsAndroid.RESULTS];
+type Results = 'granted' | 'refused' | 'empty';
 
 /** How long a person looks at the system's dialog before choosing or leaving it. */
 export const PERSON_MS = 3000;
-/** How long the permission activity that shows nothing holds the focus where it takes it (a low-end phone). */
+/** How long the permission activity that shows nothing holds the focus on an ordinary phone. */
 const NOTHING_SHOWN_FOCUS_MS = 300;
 
 /**
- * How Android handles one notification permission request. A request made while another is under
- * way shows nothing and is answered at once, taking no step.
- * - `{ dialog }`: the system's dialog comes up and takes the window's focus; the user's choice
- *   (`never_ask_again` for a second denial or for a first dialog dismissed without a choice) may
- *   be a promise the test settles later.
- *   `lostWithActivity`: the activity is re-created while the dialog is up; the choice reaches the
- *   new one, whose delegate has no listener for it (ReactActivityDelegate.mPermissionListener), so
- *   the request never answers.
- *   `shownMs`: how long the dialog is up before it closes, chosen or not (`PERSON_MS` unless set);
- *   a choice the test settles later comes no sooner.
- * - ALREADY_GRANTED, REFUSED_FOR_GOOD, REFUSED_FOR_GOOD_FOCUS_TAKEN: below.
+ * How one notification permission request goes, where Android starts its permission activity.
+ * - `{ dialog }`: the system's dialog comes up and takes the window's focus; `dialog` is what
+ *   PermissionsModule answers for the user's choice (may be a promise the test settles later):
+ *   `granted` for Allow; before any denial `denied` for "Don't allow" and `never_ask_again` for a
+ *   dialog left without a choice (Back; Home and the icon; a tap in the shade); after one denial
+ *   `never_ask_again` for the second "Don't allow" (refused for good from then on) and `denied`
+ *   for a dialog left without a choice.
+ *   `lostWithActivity`: the activity is re-created (same process) while the dialog is up; the new
+ *   delegate has no listener, so the request never answers.
+ *   `shownMs`: how long the dialog is up before it closes (`PERSON_MS` unless set).
+ * - `{ nothingShown }`: refused for good (in this process, or in an earlier one where nothing here
+ *   says otherwise): the activity shows nothing and holds the focus `focusMs`.
+ * A request while another is under way takes no step: Android answers it at once.
  */
 export type PermissionStep =
   | { alreadyGranted: true }
@@ -32,88 +51,134 @@ export type PermissionStep =
 
 /** Granted before: answered `granted` at once; no activity starts, no app state changes. */
 export const ALREADY_GRANTED: PermissionStep = { alreadyGranted: true };
-/**
- * Refused for good: nothing is shown, but the permission activity still starts and finishes at
- * once, so the app is paused and resumed without losing the focus.
- */
-export const REFUSED_FOR_GOOD: PermissionStep = { nothingShown: { focusMs: 0 } };
-/** As REFUSED_FOR_GOOD, where that activity also takes the focus for a moment. */
-export const REFUSED_FOR_GOOD_FOCUS_TAKEN: PermissionStep = { nothingShown: { focusMs: NOTHING_SHOWN_FOCUS_MS } };
+/** Refused for good, on an ordinary phone. */
+export const REFUSED_FOR_GOOD: PermissionStep = { nothingShown: { focusMs: NOTHING_SHOWN_FOCUS_MS } };
+/** Refused for good, on a phone whose invisible permission activity holds the focus this long. */
+export const refusedForGood = (focusMs: number): PermissionStep => ({ nothingShown: { focusMs } });
 
-const permission = {
+const initial = () => ({
   /** POST_NOTIFICATIONS granted; what areNotificationsEnabled (hasPermission) reports. */
   enabled: false,
-  /** shouldShowRequestPermissionRationale: true after one denial in a dialog. */
+  /** shouldShowRequestPermissionRationale: true after one denial. */
   rationale: false,
-  /** Between Activity.requestPermissions and its answer (mHasCurrentPermissionsRequest). */
-  underWay: false,
-  /** The app is paused behind the permission activity. */
-  paused: false,
+  /** A second denial: the dialog no longer shows. */
+  fixed: false,
+  /** Activity.mHasCurrentPermissionsRequest. */
+  requestUnderWay: false,
+  /** The activity is resumed (not behind the permission activity). */
+  resumed: true,
   /** How long the permission activity takes to come up and pause the app (another process starts it). */
   launchMs: 0,
-};
+  // PermissionsModule, for this process.
+  callbacks: new Map<number, (results: Results) => void>(),
+  requestCode: 0,
+  // ReactActivityDelegate: mPermissionListener set, and mPermissionsCallback.
+  listening: false,
+  kept: undefined as (() => void) | undefined,
+});
+let phone = initial();
 
-function settle(result: PermissionResult): PermissionResult {
-  permission.enabled = result === PermissionsAndroid.RESULTS.GRANTED;
-  permission.rationale = result === PermissionsAndroid.RESULTS.DENIED;
-  return result;
+function resume(): void {
+  phone.resumed = true;
+  appState.emit('change', 'active'); // onHostResume first
+  const kept = phone.kept;
+  phone.kept = undefined;
+  kept?.();
 }
 
-// Android's order for the permission activity: onPause, lost focus, the choice recorded, onResume
-// (React Native hands the answer over here, after "active"), then the focus comes back.
-async function permissionActivity(takesFocus: boolean, choice: PermissionResult | Promise<PermissionResult>, focusMs: number) {
-  permission.underWay = true;
-  if (permission.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, permission.launchMs));
-  permission.paused = true;
+// ReactActivityDelegate.onRequestPermissionsResult, then PermissionsModule.onRequestPermissionsResult.
+function handOver(code: number, results: Results): void {
+  const invoke = () => {
+    if (!phone.listening) return;
+    const callback = phone.callbacks.get(code);
+    if (!callback) return; // "Unable to find callback with requestCode"
+    phone.callbacks.delete(code);
+    callback(results);
+  };
+  if (phone.resumed) invoke();
+  else phone.kept = invoke;
+}
+
+// The choice a dialog's answer stands for, by the rationale before it.
+function choose(result: PermissionResult): Results {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) {
+    Object.assign(phone, { enabled: true, rationale: false });
+    return 'granted';
+  }
+  const denial = result === (phone.rationale ? PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN : PermissionsAndroid.RESULTS.DENIED);
+  if (denial && phone.rationale) Object.assign(phone, { fixed: true, rationale: false });
+  else if (denial) phone.rationale = true;
+  return 'refused';
+}
+
+// Android's order for the permission activity: onPause, lost focus, the choice recorded, the
+// result kept (paused), onResume hands it over after "active", then the focus comes back.
+async function permissionActivity(code: number, step: Exclude<PermissionStep, { alreadyGranted: true }>) {
+  if (phone.launchMs > 0) await new Promise((resolve) => setTimeout(resolve, phone.launchMs));
+  phone.resumed = false;
   appState.emit('change', 'background');
-  if (takesFocus) appState.emit('blur');
+  appState.emit('blur');
   const shownAt = Date.now();
-  const chosen = await choice;
-  passTime(shownAt + focusMs - Date.now());
-  const result = settle(chosen);
-  permission.paused = false;
-  permission.underWay = false;
-  appState.emit('change', 'active');
-  if (takesFocus) setTimeout(() => appState.emit('focus'), 0);
-  return result;
-}
-
-// A second request while one is under way: Activity.requestPermissions answers it at once with
-// empty results, and React Native, the activity still resumed, hands that over at once
-// (ReactActivityDelegate.onRequestPermissionsResult); PermissionsModule reads empty results as a
-// refusal, "denied" only where the rationale would show. No activity starts: no pause, no blur.
-function concurrentAnswer(): PermissionResult {
-  if (permission.paused) throw new Error('no press reaches the app while the permission activity covers it');
-  return permission.rationale ? PermissionsAndroid.RESULTS.DENIED : PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+  let results: Results = 'refused';
+  if ('dialog' in step) {
+    const chosen = await step.dialog;
+    passTime(shownAt + (step.shownMs ?? PERSON_MS) - Date.now());
+    results = choose(chosen);
+    if (step.lostWithActivity) phone.listening = false; // the new delegate never had the listener
+  } else {
+    passTime(step.nothingShown.focusMs);
+  }
+  phone.requestUnderWay = false;
+  handOver(code, results);
+  resume();
+  setTimeout(() => appState.emit('focus'), 0);
 }
 
 export const notificationPermission = {
-  /**
-   * How the next notification permission requests go, in order. A request while another is under
-   * way takes no step: Android answers it without showing anything.
-   */
+  /** How the next notification permission requests go, in order (see PermissionStep). */
   answer(...steps: PermissionStep[]): jest.SpyInstance {
     const spy = jest.spyOn(PermissionsAndroid, 'request').mockClear(); // count from here on
     const queue = [...steps];
     spy.mockImplementation(async () => {
-      // PermissionsModule.requestPermission: granted already, answered at once, nothing starts.
-      if (permission.enabled) return PermissionsAndroid.RESULTS.GRANTED;
-      if (permission.underWay) return concurrentAnswer();
+      if (phone.enabled) return PermissionsAndroid.RESULTS.GRANTED;
+      const code = phone.requestCode++;
+      const answered = new Promise<PermissionResult>((resolve) => {
+        phone.callbacks.set(code, (results) =>
+          resolve(
+            results === 'granted'
+              ? PermissionsAndroid.RESULTS.GRANTED
+              : phone.rationale
+                ? PermissionsAndroid.RESULTS.DENIED
+                : PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN,
+          ),
+        );
+      });
+      phone.listening = true;
+      if (phone.requestUnderWay) {
+        handOver(code, 'empty');
+        return answered;
+      }
       const step = queue.shift();
       if (step === undefined) throw new Error('a permission request the test did not expect');
-      if ('alreadyGranted' in step) return settle(PermissionsAndroid.RESULTS.GRANTED);
-      if ('dialog' in step) {
-        const answered = permissionActivity(true, step.dialog, step.shownMs ?? PERSON_MS);
-        return step.lostWithActivity ? answered.then(() => new Promise<never>(() => {})) : answered;
+      if ('alreadyGranted' in step) {
+        phone.enabled = true; // granted in the settings meanwhile
+        return PermissionsAndroid.RESULTS.GRANTED;
       }
-      const { focusMs } = step.nothingShown;
-      return permissionActivity(focusMs > 0, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, focusMs);
+      if ('nothingShown' in step) {
+        if (phone.rationale) throw new Error('after one denial Android shows its dialog');
+        phone.fixed = true;
+      } else if (phone.fixed) {
+        throw new Error('refused for good: Android shows no dialog');
+      }
+      phone.requestUnderWay = true;
+      void permissionActivity(code, step);
+      return answered;
     });
     return spy;
   },
   /** Notifications as the phone has them now: what hasPermission (areNotificationsEnabled) reports. */
   enabled(): boolean {
-    return permission.enabled;
+    return phone.enabled;
   },
   /**
    * Notifications turned on or off in the system settings while the app lives. Revoking on API 33+
@@ -121,14 +186,26 @@ export const notificationPermission = {
    */
   setInSettings(enabled: boolean): void {
     if (!enabled && Number(Platform.Version) >= 33) throw new Error('revoking the permission on API 33+ kills the process');
-    permission.enabled = enabled;
-    if (enabled) permission.rationale = false;
+    Object.assign(phone, { enabled, ...(enabled && { rationale: false, fixed: false }) });
   },
   /** A low-end phone: the permission activity takes this long to come up over the app. */
   setActivityLaunch(ms: number): void {
-    permission.launchMs = ms;
+    phone.launchMs = ms;
+  },
+  /**
+   * The system kills the process in the background while a dialog is up, and the agent comes back
+   * from Recents: the dialog is still on top, the activity re-created below it in a new process,
+   * not resumed, with the request flag restored. Unmount the screen before this; load the app's
+   * modules afresh after.
+   */
+  killProcessUnderDialog(): void {
+    if (!phone.requestUnderWay) throw new Error('no dialog is up');
+    Object.assign(phone, { callbacks: new Map(), requestCode: 0, listening: false, kept: undefined, resumed: false });
+    appState.listeners.clear(); // the JS runtime went with the process
+    AppState.currentState = 'background'; // AppStateModule's initial state: not resumed
   },
   reset(): void {
-    Object.assign(permission, { enabled: false, rationale: false, underWay: false, paused: false, launchMs: 0 });
+    phone = initial();
+    AppState.currentState = 'active';
   },
 };

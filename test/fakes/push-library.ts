@@ -167,8 +167,12 @@ export async function deliverMessage(message: RemoteMessage, { appInFront = true
 
 /**
  * The agent taps a shown notification. `inBackground`: the activity lives on behind another
- * app and gets the tap as a new intent. `newActivity`: the tap starts an activity (cold start,
- * or below Android 12 after Back finished the last one). `afterProcessDeath`: the process was
+ * app and gets the tap as a new intent (Back never finishes it: the launch-tap plugin's Kotlin
+ * moves the task back up to API 30, and from Android 12 the system keeps a root launcher activity
+ * alive). `newActivity`: the tap starts an activity: a cold start, in a process a broadcast's
+ * headless run started (its React context lives on, so the library answers the tap from its
+ * registry, once), or after the system destroyed the last activity and kept the process
+ * (developer option "Don't keep activities"). `afterProcessDeath`: the process was
  * killed with the activity kept in Recents; the tap starts a new process, Android re-creates
  * the activity with its old launch intent and saved state, then delivers the tap as a new
  * intent after onCreate, before React has a context: ReactHostImpl.onNewIntent drops it
