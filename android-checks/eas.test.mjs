@@ -11,15 +11,15 @@ import { after, before, describe, test } from 'node:test';
 import configPlugins from '@expo/config-plugins';
 
 import {
-  assertGuard, certificateOf, copyProject, EAS_PROJECT_ID, gradleParseErrors, makeKey, PASSWORD, prebuild, read, releaseEnv,
-  runGuard, SAMPLE_SETTINGS, scratch, SIGNING, without,
+  assertGuard, certificateOf, copyProject, EAS_PROJECT_ID, gradleParseErrors, PASSWORD, prebuild, read, releaseEnv,
+  runGuard, SAMPLE_SETTINGS, scratch, sharedKey, SIGNING, without,
 } from './prebuild.mjs';
 
 let work;
 let keystore;
-before(() => {
+before(async () => {
   work = scratch('eas');
-  keystore = makeKey(work.dir);
+  keystore = await sharedKey();
 });
 after(() => work?.remove());
 
@@ -70,7 +70,7 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', (
   });
 
   test("the guard, a key EAS made itself (\"Generate a new Android Keystore?\" answered yes): refused, showing both fingerprints", async () => {
-    const generated = makeKey(work.dir, 'eas-generated/keystore.p12');
+    const generated = await sharedKey('fresh/release.p12');
     credentials(generated);
     assertGuard(await runGuard(project, eas()), {
       refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${project}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: give EAS the backed-up keystore instead`)],

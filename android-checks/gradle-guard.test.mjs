@@ -9,8 +9,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  asGradleProperties, assertGuard, certificateOf, copyProject, makeKey, PASSWORD, prebuild, releaseEnv, runGuard, SAMPLE_SETTINGS, scratch,
-  SIGNING, VERSION_CODE, without, writeIdentity,
+  asGradleProperties, assertGuard, certificateOf, copyPrebuilt, copyProject, PASSWORD, prebuild, releaseEnv, runGuard, SAMPLE_SETTINGS, scratch,
+  sharedKey, sharedPrebuild, SIGNING, VERSION_CODE, without, writeIdentity,
 } from './prebuild.mjs';
 
 let work;
@@ -21,14 +21,13 @@ let debugProject;
 let releaseProject;
 before(async () => {
   work = scratch('guard');
-  keystore = makeKey(work.dir);
   // A colleague's "fresh" key: the same alias and password, another certificate.
-  fresh = makeKey(work.dir, 'fresh/release.p12');
+  [keystore, fresh] = await Promise.all([sharedKey(), sharedKey('fresh/release.p12')]);
   release = releaseEnv(keystore);
   // The debug project is prebuilt for the default package, then release.json moves it.
-  debugProject = copyProject(`${work.dir}/debug`, { androidPackage: 'com.kestrava.agentgateway' });
-  releaseProject = copyProject(`${work.dir}/release`, { keystore });
-  await Promise.all([prebuild(debugProject, {}), prebuild(releaseProject, release)]);
+  const [debug, released] = await Promise.all([sharedPrebuild({ androidPackage: 'com.kestrava.agentgateway' }, {}), sharedPrebuild({ keystore }, release)]);
+  debugProject = copyPrebuilt(debug.project, `${work.dir}/debug`).project;
+  releaseProject = released.project;
   writeIdentity(debugProject, { keystore });
 });
 after(() => work?.remove());
