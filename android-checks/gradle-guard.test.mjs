@@ -159,3 +159,55 @@ describe('an android/ folder prebuilt before the release check moved to config/'
     assert.equal(results.assembleRelease.said.length, 1, results.assembleRelease.said.join('\n'));
   });
 });
+
+// The harness holds the guard to what Gradle 9.3 does with it, so that an edit Gradle refuses
+// fails here too (guard-harness.groovy names the Gradle source of each rule).
+describe('a guard edited in a way Gradle 9.3 fails the build on, fails here too', { concurrency: true }, () => {
+  const guard = () => readFileSync(path.join(releaseProject, 'android', 'app', 'kestrava-release.gradle'), 'utf8');
+  for (const [what, edit, message] of [
+    ['an abstract getter of a type Gradle does not make (only Property, MapProperty, … and services)',
+      (text) => text.replace('    @Internal abstract MapProperty<String, String> getSigning()\n', '$&    @Input abstract String getFlavor()\n'),
+      /^Cannot have abstract method KestravaReleaseCheck\.getFlavor\(\)\.$/],
+    ["Property.set with a value of another type: variantName.set(['release'])",
+      (text) => text.replace("task.variantName.set('release')", "task.variantName.set(['release'])"),
+      /^Cannot set the value of task ':app:kestravaReleaseCheck' property 'variantName' of type java\.lang\.String using an instance of type java\.util\.ArrayList\.$/],
+    ["the template's projectRoot, a local variable of build.gradle that an applied script does not see",
+      (text) => text.replace('task.projectRoot.set(kestravaProjectRoot)', 'task.projectRoot.set(projectRoot)'),
+      /^Could not get unknown property 'projectRoot' for project ':app' of type org\.gradle\.api\.Project\.$/],
+    ['a public getter with no input or output annotation',
+      (text) => text.replace('    @TaskAction\n', "    String getExtra() { 'extra' }\n\n    @TaskAction\n"),
+      /^ {2}- Type 'KestravaReleaseCheck' property 'extra' is missing an input or output annotation\.$/],
+  ]) {
+    test(what, async () => {
+      const edited = edit(guard());
+      assert.notEqual(edited, guard(), 'the edit applies');
+      const file = path.join(work.dir, `edited-${what.replace(/\W+/g, '-').slice(0, 40)}.gradle`);
+      writeFileSync(file, edited);
+      const results = await runGuard(releaseProject, asGradleProperties(release), file);
+      for (const graph of ['assembleRelease', 'bundleRelease']) {
+        const { outcome, said = [] } = results[graph] ?? {};
+        assert.equal(outcome, 'failed', `${graph} fails the build, but ${outcome}: ${said.join(' | ')}`);
+        assert.ok(said.some((line) => message.test(line)), `${graph} says ${message}: ${said.join(' | ')}`);
+      }
+    });
+  }
+});
+
+describe('the Gradle properties the harness reads as Gradle does', { concurrency: true }, () => {
+  test('-Dorg.gradle.project.KESTRAVA_KEYSTORE with another key, over ORG_GRADLE_PROJECT_ with the right one: refused, naming it', async () => {
+    const env = { ...asGradleProperties(release), JAVA_OPTS: `-Dorg.gradle.project.KESTRAVA_KEYSTORE=${fresh}` };
+    assertGuard(await runGuard(releaseProject, env), {
+      refuses: [replaced('KESTRAVA_KEYSTORE'), /\(the key from the signing settings: KESTRAVA_KEYSTORE from -Dorg\.gradle\.project\.KESTRAVA_KEYSTORE\)/],
+    });
+  });
+
+  test("android/app/gradle.properties with another key: refused, naming it; the key in Gradle's home, which overrides it: run", async () => {
+    const { project } = copyPrebuilt(releaseProject, path.join(work.dir, 'app-properties'));
+    writeFileSync(path.join(project, 'android', 'app', 'gradle.properties'), `KESTRAVA_KEYSTORE=${fresh}\n`);
+    assertGuard(await runGuard(project, without(release, 'KESTRAVA_KEYSTORE')), {
+      refuses: [replaced('KESTRAVA_KEYSTORE'), /\(the key from the signing settings: KESTRAVA_KEYSTORE from android\/app\/gradle\.properties\)/],
+    });
+    const home = gradleUserHome('gradle-home-over-app', { KESTRAVA_KEYSTORE: keystore });
+    assertGuard(await runGuard(project, { ...without(release, 'KESTRAVA_KEYSTORE'), GRADLE_USER_HOME: home }));
+  });
+});
