@@ -25,7 +25,9 @@ const launches = () => (fs.existsSync(file('calls')) ? fs.readFileSync(file('cal
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(tmpdir(), 'kestrava-keytool-once-'));
-  newKey(file('release.p12'));
+  // One key per test (the tests run in random order), and another key.
+  newKey(file('first.p12'));
+  newKey(file('second.p12'));
   newKey(file('other.p12'));
   // A JDK whose keytool writes down each launch, then runs the real one.
   fs.mkdirSync(file('jdk/bin'), { recursive: true });
@@ -33,27 +35,31 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const settings = () => ({
+const settings = (keystore: string) => ({
   JAVA_HOME: file('jdk'),
-  KESTRAVA_KEYSTORE: file('release.p12'),
+  KESTRAVA_KEYSTORE: keystore,
   KESTRAVA_KEYSTORE_PASSWORD: 'store-secret',
   KESTRAVA_KEY_ALIAS: 'kestrava-release',
   KESTRAVA_KEY_PASSWORD: 'store-secret',
 });
 
 test('four checks and a certificate read of one key: two keytool launches, the listing serving entry type and certificate', () => {
-  const pin = pinOf(file('release.p12'));
-  for (let i = 0; i < 4; i++) checkReleaseKey(settings(), projectRoot, { pin });
-  expect(keyCertificate(settings())).toBe(pin);
+  const keystore = file('first.p12');
+  const pin = pinOf(keystore);
+  const before = launches().length;
+  for (let i = 0; i < 4; i++) checkReleaseKey(settings(keystore), projectRoot, { pin });
+  expect(keyCertificate(settings(keystore))).toBe(pin);
   // -J-Duser.language=en comes first; then the command.
-  expect(launches()).toEqual(['-J-Duser.language=en -list', '-J-Duser.language=en -certreq']);
+  expect(launches().slice(before)).toEqual(['-J-Duser.language=en -list', '-J-Duser.language=en -certreq']);
 });
 
 test('another key copied over the same path, or another password: keytool is asked again, and the check sees the change', () => {
-  const pin = pinOf(file('release.p12'));
-  const before = launches().length;
-  fs.copyFileSync(file('other.p12'), file('release.p12'));
-  expect(() => checkReleaseKey(settings(), projectRoot, { pin })).toThrow(/is not the key release\.json pins/);
-  expect(() => checkReleaseKey({ ...settings(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }, projectRoot, { pin })).toThrow(/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/);
-  expect(launches().length).toBeGreaterThan(before + 2);
+  const keystore = file('second.p12');
+  const pin = pinOf(keystore);
+  checkReleaseKey(settings(keystore), projectRoot, { pin });
+  fs.copyFileSync(file('other.p12'), keystore);
+  expect(() => checkReleaseKey(settings(keystore), projectRoot, { pin })).toThrow(/is not the key release\.json pins/);
+  expect(() => checkReleaseKey({ ...settings(keystore), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }, projectRoot, { pin })).toThrow(
+    /KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/,
+  );
 });
