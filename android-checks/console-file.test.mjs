@@ -36,7 +36,7 @@ describe("a release from the console's own google-services.json", () => {
   });
 
   test("the console's file at the project root is left as it was downloaded", () => {
-    assert.ok(readFileSync(consoleFile).equals(download));
+    assert.ok(readFileSync(consoleFile).equals(download), `${consoleFile} is byte for byte the file as downloaded`);
   });
 
   test("the settings the bundle embeds carry the console file's values", () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { compileMainActivity, compileStubs, kotlinVersions, runMainActivity } from './kotlin.mjs';
-import { BUILD_TIME, gradleParseErrors, noBackupTests, read, readJson, root, run, scratch, sharedPrebuild } from './prebuild.mjs';
+import { assertFile, BUILD_TIME, gradleParseErrors, noBackupTests, read, readJson, root, run, scratch, sharedPrebuild } from './prebuild.mjs';
 
 // The next describe's prebuild, at a fixed build time: started beside this one.
 let fixedTime;
@@ -57,7 +57,7 @@ describe('a debug build from the sample settings, without signing settings', () 
 
   test('notification icon meta-data and drawable', () => {
     assert.match(built.manifest, /android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable\/notification_icon"/);
-    assert.ok(existsSync(res('drawable-xxxhdpi', 'notification_icon.png')));
+    assertFile(res('drawable-xxxhdpi', 'notification_icon.png'));
   });
 
   test('notification accent colour', () => {
@@ -93,8 +93,8 @@ describe('a debug build from the sample settings, without signing settings', () 
   });
 
   test('the generated google-services.json is written under .expo/, not at the project root', () => {
-    assert.ok(existsSync(path.join(project, '.expo', 'kestrava', 'google-services.json')));
-    assert.ok(!existsSync(path.join(project, 'google-services.json')));
+    assertFile(path.join(project, '.expo', 'kestrava', 'google-services.json'));
+    assertFile(path.join(project, 'google-services.json'), false);
   });
 
   test('launcher and adaptive icons', () => {
@@ -164,12 +164,12 @@ describe('a debug build from the sample settings, without signing settings', () 
     });
 
     test('it compiles', async () => {
-      assert.ok(existsSync(path.join(await compiled, ...activityClass.split('.')) + '.class'));
+      assertFile(path.join(await compiled, ...activityClass.split('.')) + '.class');
     });
 
     test("the launch-tap plugin's own Kotlin compiles as it stands (plugins/forgotten-launch-tap/MainActivity.kt)", async () => {
       const classes = await oursCompiled;
-      assert.ok(existsSync(path.join(classes, 'com', 'kestrava', 'launchtap', 'MainActivity.class')));
+      assertFile(path.join(classes, 'com', 'kestrava', 'launchtap', 'MainActivity.class'));
     });
 
     test('without its Intent import it does not compile', async () => {

@@ -4,14 +4,14 @@
 // Gradle signing script (configureEasBuildAsync), which signs with the keystore of the
 // credentials.json it writes. Here a stub credentials.json stands in for the worker's.
 import assert from 'node:assert/strict';
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import configPlugins from '@expo/config-plugins';
 
 import {
-  assertGuard, certificateOf, copyPrebuilt, copyProject, EAS_PROJECT_ID, gradleParseErrors, PASSWORD, prebuild, read, releaseEnv,
+  assertFile, assertGuard, certificateOf, copyPrebuilt, copyProject, EAS_PROJECT_ID, gradleParseErrors, PASSWORD, prebuild, read, releaseEnv,
   runGuard, SAMPLE_SETTINGS, scratch, sharedKey, SIGNING, without,
 } from './prebuild.mjs';
 
@@ -49,11 +49,11 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', {
 
   test("the prebuild passes without the key; EAS's signing script is applied after our signing config, so EAS's key signs", () => {
     const gradle = read(path.join(built.app, 'build.gradle'));
-    assert.ok(existsSync(path.join(built.app, 'eas-build.gradle')));
-    assert.ok(gradle.trim().endsWith('apply from: "./eas-build.gradle"'));
-    assert.ok(existsSync(path.join(built.app, 'kestrava-release.gradle')));
+    assertFile(path.join(built.app, 'eas-build.gradle'));
+    assert.match(gradle.trim(), /apply from: "\.\/eas-build\.gradle"$/, 'build.gradle ends applying eas-build.gradle');
+    assertFile(path.join(built.app, 'kestrava-release.gradle'));
     const ours = gradle.indexOf('apply from: "./kestrava-release.gradle"');
-    assert.ok(ours >= 0 && ours < gradle.indexOf('apply from: "./eas-build.gradle"'));
+    assert.ok(ours >= 0 && ours < gradle.indexOf('apply from: "./eas-build.gradle"'), 'build.gradle applies kestrava-release.gradle before eas-build.gradle');
   });
 
   test('the Gradle scripts parse (app/build.gradle, app/kestrava-release.gradle, app/eas-build.gradle)', async () => {

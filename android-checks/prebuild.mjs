@@ -225,6 +225,11 @@ export async function runGuardOn(project, env, graphsFile, guardFile) {
   );
 }
 
+/** Asserts that `file` is there, or with `present` false that it is not, naming it when it is not so. */
+export function assertFile(file, present = true) {
+  assert.equal(existsSync(file), present, `${file} ${present ? 'is there' : 'is not there'}`);
+}
+
 /** Files under `dir` that hold any of `secrets`, relative to it. */
 export function filesContaining(dir, secrets) {
   const found = [];
