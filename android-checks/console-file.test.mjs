@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { CONSOLE_FILE, cliEnv, copyProject, makeKey, prebuild, PUSH, readJson, releaseEnv, root, scratch, without } from './prebuild.mjs';
+import { CONSOLE_FILE, cliEnv, copyProject, prebuild, PUSH, readJson, releaseEnv, root, scratch, sharedKey, without } from './prebuild.mjs';
 
 describe("a release from the console's own google-services.json", () => {
   const download = readFileSync(CONSOLE_FILE);
@@ -18,7 +18,7 @@ describe("a release from the console's own google-services.json", () => {
   let built;
   before(async () => {
     work = scratch('console-file');
-    const keystore = makeKey(work.dir);
+    const keystore = await sharedKey();
     project = copyProject(work.dir, { keystore, androidPackage: 'com.kestrava.agentgateway' });
     consoleFile = path.join(project, 'google-services.json');
     writeFileSync(consoleFile, download);
@@ -36,7 +36,7 @@ describe("a release from the console's own google-services.json", () => {
   });
 
   test("the console's file at the project root is left as it was downloaded", () => {
-    assert.ok(readFileSync(consoleFile).equals(download));
+    assert.ok(readFileSync(consoleFile).equals(download), `${consoleFile} is byte for byte the file as downloaded`);
   });
 
   test("the settings the bundle embeds carry the console file's values", () => {

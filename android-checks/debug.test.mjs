@@ -8,18 +8,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { compileMainActivity, compileStubs, kotlinVersions, runMainActivity } from './kotlin.mjs';
-import { BUILD_TIME, copyProject, gradleParseErrors, noBackupTests, prebuild, read, readJson, root, run, scratch } from './prebuild.mjs';
+import { assertFile, BUILD_TIME, gradleParseErrors, noBackupTests, read, readJson, root, run, scratch, sharedPrebuild } from './prebuild.mjs';
+
+// The next describe's prebuild, at a fixed build time: started beside this one.
+let fixedTime;
+const fixedTimeBuild = () => (fixedTime ??= sharedPrebuild({ androidPackage: 'com.kestrava.agentgateway' }, { KESTRAVA_BUILD_TIME: BUILD_TIME }));
 
 describe('a debug build from the sample settings, without signing settings', () => {
   let work;
   let project;
   let built;
-  let started;
   before(async () => {
     work = scratch('debug');
-    project = copyProject(work.dir, { androidPackage: 'com.kestrava.agentgateway' }); // as committed
-    started = Date.now();
-    built = await prebuild(project, {});
+    fixedTimeBuild().catch(() => {}); // the next describe reports it
+    built = await sharedPrebuild({ androidPackage: 'com.kestrava.agentgateway' }, {}); // as committed
+    project = built.project;
   });
   after(() => work?.remove());
 
@@ -54,7 +57,7 @@ describe('a debug build from the sample settings, without signing settings', () 
 
   test('notification icon meta-data and drawable', () => {
     assert.match(built.manifest, /android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable\/notification_icon"/);
-    assert.ok(existsSync(res('drawable-xxxhdpi', 'notification_icon.png')));
+    assertFile(res('drawable-xxxhdpi', 'notification_icon.png'));
   });
 
   test('notification accent colour', () => {
@@ -90,8 +93,8 @@ describe('a debug build from the sample settings, without signing settings', () 
   });
 
   test('the generated google-services.json is written under .expo/, not at the project root', () => {
-    assert.ok(existsSync(path.join(project, '.expo', 'kestrava', 'google-services.json')));
-    assert.ok(!existsSync(path.join(project, 'google-services.json')));
+    assertFile(path.join(project, '.expo', 'kestrava', 'google-services.json'));
+    assertFile(path.join(project, 'google-services.json'), false);
   });
 
   test('launcher and adaptive icons', () => {
@@ -106,7 +109,7 @@ describe('a debug build from the sample settings, without signing settings', () 
     const code = Number(read(path.join(built.app, 'build.gradle')).match(/versionCode (\d+)\n/)?.[1]);
     // Minutes since 2020-01-01 UTC, plus one, while the prebuild ran.
     const minutes = (time) => Math.floor((time - Date.UTC(2020, 0, 1)) / 60_000) + 1;
-    assert.ok(code >= minutes(started) && code <= minutes(Date.now()), String(code));
+    assert.ok(code >= minutes(built.started) && code <= minutes(Date.now()), String(code));
   });
 
   const mainActivity = () => {
@@ -137,13 +140,21 @@ describe('a debug build from the sample settings, without signing settings', () 
     let activityClass;
     let javaClasses;
     let compiled;
+    let oursCompiled;
+    let brokenCompiled;
+    let broken;
     before(async () => {
       kotlin = mainActivity();
       const packageName = kotlin.match(/^package ([\w.]+)$/m)?.[1];
       activityClass = `${packageName}.MainActivity`;
       javaClasses = await compileStubs(path.join(work.dir, 'kotlin'), packageName);
+      broken = kotlin.replace(/^import android\.content\.Intent\n/m, '');
+      // The three compiles side by side; each test below reports its own.
+      const ours = read(path.join(root, 'plugins', 'forgotten-launch-tap', 'MainActivity.kt'));
       compiled = compileMainActivity(path.join(work.dir, 'kotlin', 'as-written'), javaClasses, kotlin);
-      await compiled.catch(() => {}); // the test below reports it
+      oursCompiled = compileMainActivity(path.join(work.dir, 'kotlin', 'ours'), javaClasses, ours);
+      brokenCompiled = compileMainActivity(path.join(work.dir, 'kotlin', 'no-import'), javaClasses, broken);
+      await Promise.allSettled([compiled, oursCompiled, brokenCompiled]);
     });
 
     test("the compiler is the build's Kotlin (react-native/gradle/libs.versions.toml)", () => {
@@ -153,19 +164,17 @@ describe('a debug build from the sample settings, without signing settings', () 
     });
 
     test('it compiles', async () => {
-      assert.ok(existsSync(path.join(await compiled, ...activityClass.split('.')) + '.class'));
+      assertFile(path.join(await compiled, ...activityClass.split('.')) + '.class');
     });
 
     test("the launch-tap plugin's own Kotlin compiles as it stands (plugins/forgotten-launch-tap/MainActivity.kt)", async () => {
-      const ours = read(path.join(root, 'plugins', 'forgotten-launch-tap', 'MainActivity.kt'));
-      const classes = await compileMainActivity(path.join(work.dir, 'kotlin', 'ours'), javaClasses, ours);
-      assert.ok(existsSync(path.join(classes, 'com', 'kestrava', 'launchtap', 'MainActivity.class')));
+      const classes = await oursCompiled;
+      assertFile(path.join(classes, 'com', 'kestrava', 'launchtap', 'MainActivity.class'));
     });
 
     test('without its Intent import it does not compile', async () => {
-      const broken = kotlin.replace(/^import android\.content\.Intent\n/m, '');
       assert.notEqual(broken, kotlin);
-      await assert.rejects(compileMainActivity(path.join(work.dir, 'kotlin', 'no-import'), javaClasses, broken), /unresolved reference 'Intent'/i);
+      await assert.rejects(brokenCompiled, /unresolved reference 'Intent'/i);
     });
 
     test("run: the intent getIntent() answers after each path, where the push library looks for a tap", async () => {
@@ -187,13 +196,10 @@ describe('a debug build from the sample settings, without signing settings', () 
 // The release-signing plugin's test compares whole files against these fixtures: they must stay what
 // a real prebuild is handed and writes. A fixed build time, so that the version code is the fixture's.
 describe('the same debug build at a fixed build time: android/app/build.gradle', () => {
-  let work;
   let built;
   before(async () => {
-    work = scratch('debug-build-time');
-    built = await prebuild(copyProject(work.dir, { androidPackage: 'com.kestrava.agentgateway' }), { KESTRAVA_BUILD_TIME: BUILD_TIME });
+    built = await fixedTimeBuild();
   });
-  after(() => work?.remove());
 
   test("build.gradle is, byte for byte, the fixture of the release-signing plugin's test", () => {
     assert.equal(read(path.join(built.app, 'build.gradle')), read(path.join(root, 'plugins', 'fixtures', 'build.gradle')));

@@ -4,13 +4,13 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { baseEnv, copyProject, EAS_PROJECT_ID, launcher, makeKey, releaseEnv, run, scratch, SIGNING, without } from './prebuild.mjs';
+import { baseEnv, copyProject, EAS_PROJECT_ID, launcher, releaseEnv, run, scratch, sharedKey, SIGNING, without } from './prebuild.mjs';
 
 let work;
 let keystore;
-before(() => {
+before(async () => {
   work = scratch('eas-cli-reads');
-  keystore = makeKey(work.dir);
+  keystore = await sharedKey();
 });
 after(() => work?.remove());
 

@@ -43,7 +43,7 @@ try {
   const graph = path.join(work, 'graph.json');
   writeFileSync(graph, JSON.stringify({ assembleRelease: graphs.assembleRelease }));
   const said = execFileSync('groovy', [path.join(here, 'guard-harness.groovy'), root, graph], { encoding: 'utf8' });
-  if (/^assembleRelease: refused$/m.test(said)) fail(said.split('\n').filter((line) => line.startsWith('| ')).map((line) => line.slice(2)));
+  if (/^assembleRelease: (refused|failed)$/m.test(said)) fail(said.split('\n').filter((line) => line.startsWith('| ')).map((line) => line.slice(2)));
   console.log('> Task :app:kestravaReleaseCheck\nRelease check passed');
 
   // 2. createExpoConfig, from the project root.

@@ -5,25 +5,50 @@
 // As Gradle does, a task's configure closures resolve names against the task first. Each task graph
 // lists its tasks per project, as Gradle has them: createExpoConfig is expo-constants' own. For
 // each graph it prints "<graph>Waits: " and the tasks ordered after the check, then "<graph>: ran",
-// or "<graph>: refused" and the guard's message, each line after "| ". The command line's -P
-// properties, if any, come as JSON in HARNESS_GRADLE_P. GUARD_FILE stands in for the copied one.
+// or "<graph>: refused" and the guard's message, each line after "| ", or "<graph>: failed" and
+// Gradle's own message where Gradle 9.3 fails the build on the script itself (each such rule below
+// names the Gradle source it follows). The command line's -P properties, if any, come as JSON in
+// HARNESS_GRADLE_P, its -Dorg.gradle.project.* as the JVM's own system properties (JAVA_OPTS).
+// GUARD_FILE stands in for the copied one.
 //   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [GUARD_FILE]
 import groovy.json.JsonSlurper
+import java.lang.annotation.Retention
+import java.lang.annotation.RetentionPolicy
 import java.lang.reflect.Modifier
+import java.lang.reflect.ParameterizedType
 
 class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
-@interface Input {}
-@interface Internal {}
-@interface TaskAction {}
+// What fails the build as Gradle does, not the guard's refusal.
+class BuildFailure extends RuntimeException { BuildFailure(String message) { super(message) } }
+@Retention(RetentionPolicy.RUNTIME) @interface Input {}
+@Retention(RetentionPolicy.RUNTIME) @interface Internal {}
+@Retention(RetentionPolicy.RUNTIME) @interface TaskAction {}
 
 interface Provider<T> { Object get(); Object getOrNull(); boolean isPresent() }
 interface Property<T> extends Provider { void set(Object value) }
 interface MapProperty<K, V> extends Property {}
 interface ExecOperations { Map exec(Closure spec) }
 
+// A task's Property<type> or MapProperty<String, valueType> (owner: "task ':app:x' property 'y'"),
+// or a provider of no known type (providers.provider, variant values).
 class Lazy implements MapProperty {
     Closure source
-    Object getOrNull() { def value = source?.call(); value instanceof Provider ? value.getOrNull() : value }
+    String owner = 'a property'
+    Class type
+    Class valueType
+    Object getOrNull() {
+        def value = source?.call()
+        value = value instanceof Provider ? value.getOrNull() : value
+        // A provider's value is checked when taken (Gradle's TypeSanitizingProvider.mapValue).
+        if (value != null && type && !type.isInstance(sanitize(value))) {
+            throw new BuildFailure("Cannot get the value of ${owner} of type ${type.name} as the provider associated with this property returned a value of type ${value.getClass().name}.")
+        }
+        if (value instanceof Map && valueType) {
+            def other = value.values().find { it != null && !valueType.isInstance(it) }
+            if (other != null) throw new BuildFailure("Cannot get the value of ${owner} of type java.util.Map with value type ${valueType.name} as the source value contains a value of type ${other.getClass().name}.")
+        }
+        value == null ? null : sanitize(value)
+    }
     Object get() {
         def value = getOrNull()
         if (value == null) throw new IllegalStateException('no value')
@@ -32,8 +57,64 @@ class Lazy implements MapProperty {
         value
     }
     boolean isPresent() { getOrNull() != null }
-    void set(Object value) { source = { -> value } }
+    // Gradle's DefaultProperty.set: a fixed value must be of the property's type (Providers.fixedValue),
+    // after ValueSanitizers.forType (a GString is a String, an Integer a Long).
+    void set(Object value) {
+        if (value != null && !(value instanceof Provider) && type && !type.isInstance(sanitize(value))) {
+            throw new BuildFailure("Cannot set the value of ${owner} of type ${type.name} using an instance of type ${value.getClass().name}.")
+        }
+        source = { -> value }
+    }
+    private Object sanitize(Object value) {
+        if (type == String && value instanceof GString) return value.toString()
+        if (type == Long && value instanceof Integer) return value.longValue()
+        value
+    }
 }
+
+// The types Gradle makes for an abstract getter (AbstractClassGenerator.MANAGED_PROPERTY_TYPES), of
+// those the guard can use here; any other abstract method fails the task's creation there
+// (AbstractClassGenerator.assertNotAbstract: "Cannot have abstract method …").
+def managedValue(Class type, String taskName, java.lang.reflect.Method method) {
+    def property = method.name.replaceFirst(/^(get|is)/, '')
+    property = property ? property[0].toLowerCase() + property.substring(1) : property
+    def owner = "task ':app:${taskName}' property '${property}'"
+    def arguments = method.genericReturnType instanceof ParameterizedType ? method.genericReturnType.actualTypeArguments : []
+    def isGetter = method.parameterCount == 0 && method.name ==~ /get[A-Z]\w*/
+    def injected = method.annotations*.annotationType()*.name.contains('javax.inject.Inject')
+    if (injected && isGetter && method.returnType == ExecOperations) return new Exec()
+    if (isGetter && method.returnType == Property) return new Lazy(owner: owner, type: arguments[0] instanceof Class ? arguments[0] : null)
+    if (isGetter && method.returnType == MapProperty) return new Lazy(owner: owner, valueType: arguments[1] instanceof Class ? arguments[1] : null)
+    throw new BuildFailure("Could not create task ':app:${taskName}'.\nCould not generate a decorated class for type ${type.simpleName}.\nCannot have abstract method ${method.declaringClass.simpleName}.${method.name}().")
+}
+
+// Gradle's annotations for a task property, of those a build script can use.
+def PROPERTY_ANNOTATIONS = ['Input', 'InputFile', 'InputFiles', 'InputDirectory', 'Classpath', 'CompileClasspath', 'OutputFile', 'OutputFiles',
+                            'OutputDirectory', 'OutputDirectories', 'Nested', 'Internal', 'Console', 'ReplacedBy', 'Destroys', 'LocalState', 'ServiceReference']
+
+// As Gradle validates a task type before it runs it (ValidateStep; MissingPropertyAnnotationHandler,
+// an error): every getter the script's class declares has an input or output annotation,
+// @Internal, or is a service (@Inject).
+def validateTaskType(Class type, String taskName, List annotations) {
+    def problems = []
+    for (def c = type; c != null && c != DefaultTask && c != Object; c = c.superclass) {
+        c.declaredMethods.findAll { m ->
+            Modifier.isPublic(m.modifiers) && !Modifier.isStatic(m.modifiers) && !m.synthetic && m.parameterCount == 0 &&
+                (m.name ==~ /get[A-Z]\w*/ || (m.name ==~ /is[A-Z]\w*/ && m.returnType == boolean)) && m.name != 'getMetaClass'
+        }.each { m ->
+            def names = m.annotations*.annotationType()*.simpleName
+            if (!names.any { it in annotations || it == 'Inject' }) {
+                def property = m.name.replaceFirst(/^(get|is)/, '')
+                problems << "Type '${type.simpleName}' property '${property[0].toLowerCase() + property.substring(1)}' is missing an input or output annotation."
+            }
+        }
+    }
+    if (problems) {
+        def head = problems.size() == 1 ? 'A problem was' : 'Some problems were'
+        throw new BuildFailure("${head} found with the configuration of task ':app:${taskName}' (type '${type.simpleName}').\n" + problems.unique().collect { "  - ${it}" }.join('\n'))
+    }
+}
+
 
 abstract class DefaultTask {
     String name
@@ -134,16 +215,22 @@ if (applied < 0 || applied > gradleFile.indexOf('\nandroid {')) throw new Illega
 // javax.inject, as Gradle has it: Debian's libatinject-jsr330-api-java.
 def loader = new GroovyClassLoader(this.class.classLoader)
 loader.addClasspath('/usr/share/java/atinject-jsr330-api.jar')
-// Gradle properties as Gradle looks them up: ORG_GRADLE_PROJECT_<name>, then GRADLE_USER_HOME's
-// gradle.properties, then the project's android/gradle.properties.
+// Gradle properties as Gradle 9.3 looks them up for :app: -P, then -Dorg.gradle.project.<name>,
+// then ORG_GRADLE_PROJECT_<name> (DefaultProjectPropertiesLoader.loadProjectProperties), then
+// GRADLE_USER_HOME's gradle.properties, which override the build's (DefaultGradlePropertiesLoader),
+// then the module's own android/app/gradle.properties over the build root's android/gradle.properties
+// (DefaultGradlePropertiesController: mergeProperties of the project's file).
 def propertyFiles = [new File(System.getenv('GRADLE_USER_HOME') ?: "${System.getProperty('user.home')}/.gradle", 'gradle.properties'),
+                     new File("${projectRoot}/android/app/gradle.properties"),
                      new File("${projectRoot}/android/gradle.properties")].findAll { it.exists() }.collect { file ->
     def properties = new Properties()
     file.withInputStream { properties.load(it) }
     properties
 }
 def commandLine = new JsonSlurper().parseText(System.getenv('HARNESS_GRADLE_P') ?: '{}')
-def gradleProperty = { String name -> commandLine[name] ?: System.getenv('ORG_GRADLE_PROJECT_' + name) ?: propertyFiles.findResult { it.getProperty(name) } }
+def gradleProperty = { String name ->
+    commandLine[name] ?: System.getProperty('org.gradle.project.' + name) ?: System.getenv('ORG_GRADLE_PROJECT_' + name) ?: propertyFiles.findResult { it.getProperty(name) }
+}
 def gradleUserHome = new File(System.getenv('GRADLE_USER_HOME') ?: "${System.getProperty('user.home')}/.gradle")
 
 graphs.each { graphName, projects ->
@@ -165,20 +252,20 @@ graphs.each { graphName, projects ->
         register: { String name, Class type, Closure configure ->
             def abstractGetters = type.methods.findAll { Modifier.isAbstract(it.modifiers) }
             def values = abstractGetters.collectEntries { method ->
-                def value = method.returnType == ExecOperations ? new Exec() : new Lazy()
+                def value = managedValue(type, name, method)
                 [(method.name): { -> value }]
             }
             def task = values.asType(type)
             task.name = name
             def actions = [configure]
             registered[name] = task
-            [configure: { Closure more -> actions << more }, actions: actions, task: task]
+            [configure: { Closure more -> actions << more }, actions: actions, task: task, type: type]
         },
         configureEach: { Closure action -> configureEach[':app'] << action },
         whenTaskAdded: { Closure action -> whenTaskAdded << action },
     ]
+    // No projectRoot: the template's build.gradle has it as a local variable, which an applied script does not see.
     def binding = new Binding([
-        projectRoot: projectRoot,
         android: android,
         findProperty: gradleProperty,
         // As Gradle resolves it: an absolute path as it is, a relative one from the module.
@@ -198,6 +285,7 @@ graphs.each { graphName, projects ->
         ],
     ])
     def shell = new GroovyShell(loader, binding)
+    try {
     shell.evaluate(guardFile)
     def eas = new File(appDir, 'eas-build.gradle')
     if (gradleFile.contains('apply from: "./eas-build.gradle"') && eas.exists()) shell.evaluate(eas.text)
@@ -232,11 +320,23 @@ graphs.each { graphName, projects ->
     try {
         checks.each { provider ->
             provider.actions.each { configureTask(it, provider.task) }
+            validateTaskType(provider.type, provider.task.name, PROPERTY_ANNOTATIONS)
             provider.task.check()
         }
         println "${graphName}: ran"
     } catch (GradleException e) {
         println "${graphName}: refused"
         e.message.eachLine { println "| ${it}" }
+    }
+    } catch (GradleException e) {
+        throw e
+    } catch (BuildFailure | MissingPropertyException | MissingMethodException e) {
+        // The script itself fails the build, before any task runs. A name the script does not
+        // define is looked up on the project, which has none (AbstractDynamicObject.getMissingProperty).
+        def message = e instanceof MissingPropertyException && Script.isAssignableFrom(e.type ?: Object)
+            ? "Could not get unknown property '${e.property}' for project ':app' of type org.gradle.api.Project."
+            : e.message
+        println "${graphName}: failed"
+        message.eachLine { println "| ${it}" }
     }
 }

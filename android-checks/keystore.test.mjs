@@ -3,11 +3,11 @@
 // It runs in scratch copies of the project, since it pins the key in their release.json.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { baseEnv, copyProject, JAVA_HOME, PASSWORD, readJson, root, scratch, without } from './prebuild.mjs';
+import { assertFile, baseEnv, copyProject, JAVA_HOME, PASSWORD, readJson, root, scratch, without } from './prebuild.mjs';
 
 let keyMaker;
 const keytool = path.join(JAVA_HOME, 'bin', 'keytool');
@@ -86,7 +86,7 @@ describe('the key maker', { concurrency: true }, () => {
       assert.equal(said.status, 1, said.stderr);
       assert.match(said.stderr, /^keystore: release\.json pins a key already \([0-9A-F:]{95}\): the agents' key exists; restore it from its backup rather than (make|pin) another/);
     }
-    assert.ok(!existsSync(second));
+    assertFile(second, false);
   });
 
   test('a key made before is pinned with --pin, in a project that has no pin', () => {
@@ -101,7 +101,7 @@ describe('the key maker', { concurrency: true }, () => {
     const said = spawnResult('node', [unpinnedMaker(), accented], { KESTRAVA_KEYSTORE_PASSWORD: 'pässwörd-123' });
     assert.equal(said.status, 1);
     assert.equal(said.stderr.trim(), "keystore: the password holds a character outside ASCII (such as a letter with an accent, or a non-Latin one): keytool's PKCS12 keystore takes ASCII only; choose one of ASCII letters, digits and punctuation");
-    assert.ok(!existsSync(accented));
+    assertFile(accented, false);
   });
 
   test('a password with a space at either end is refused, and nothing is written', () => {
@@ -109,7 +109,7 @@ describe('the key maker', { concurrency: true }, () => {
     const said = spawnResult('node', [unpinnedMaker(), spaced], { KESTRAVA_KEYSTORE_PASSWORD: `${PASSWORD} ` });
     assert.equal(said.status, 1);
     assert.equal(said.stderr.trim(), 'keystore: the password starts or ends with a space or tab, which a shell or a settings file may drop: choose one without');
-    assert.ok(!existsSync(spaced));
+    assertFile(spaced, false);
   });
 
   test('the keystore is readable by its owner only', () => {
@@ -136,7 +136,7 @@ describe('the key maker', { concurrency: true }, () => {
       const refused = await typeAtPrompts(['node', unpinnedMaker(), mismatch], [typed, `${typed}-typo`]);
       assert.equal(refused.code, 1);
       assert.match(refused.transcript, /keystore: the two passwords differ: nothing was written/);
-      assert.ok(!existsSync(mismatch));
+      assertFile(mismatch, false);
     });
   });
 

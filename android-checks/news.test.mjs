@@ -292,7 +292,7 @@ describe('npm run news through the double', () => {
     const log = readFileSync(path.join(projects.plain, 'sent-news.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
     assert.equal(log.length, 1);
     assert.deepEqual({ ...log[0], time: undefined }, { time: undefined, name: 'projects/kestrava-live/messages/1', title: TITLE, body: BODY, link: 'https://help.kestrava.com/news/7' });
-    assert.ok(Math.abs(Date.parse(log[0].time) - Date.now()) < 60_000);
+    assert.ok(Math.abs(Date.parse(log[0].time) - Date.now()) < 60_000, `the log's time ${log[0].time} is within a minute of now`);
     assert.ok(!run.stdout.includes(double.privateKey.split('\n')[1]) && !run.stderr.includes(double.privateKey.split('\n')[1]), 'the key is never printed');
   });
 

@@ -1,10 +1,18 @@
 // What the Android checks share: a scratch copy of the project, the prebuild as the Expo CLI runs
 // it, the settings of each route, a throw-away key, and the Gradle guard run under Debian's groovy.
 // No Android SDK: the checks read what the prebuild writes.
+//
+// Made once per `node --test` run and shared by every test file (run-cache.mjs), keyed by what
+// they are made from:
+//   const keystore = await sharedKey();                    // the run's release key (makeKey's)
+//   const fresh = await sharedKey('fresh/release.p12');    // another key: same alias and password
+//   const built = await sharedPrebuild({ keystore }, releaseEnv(keystore)); // copyProject + prebuild
+// A shared prebuild is read only (built.project, built.app, …, built.started: when it began); to
+// change it, take a copy of your own: copyPrebuilt(built.project, work.dir).
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -13,6 +21,7 @@ import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import sampleSettings from '../test/sample-settings.js';
+import { oncePerRun } from './run-cache.mjs';
 
 const require = createRequire(import.meta.url);
 const settings = require('../config/settings.js');
@@ -90,8 +99,15 @@ export function writeIdentity(project, { keystore, androidPackage = 'com.kestrav
   writeFileSync(path.join(project, 'release.json'), `${JSON.stringify(identity, null, 2)}\n`);
 }
 
-/** A keystore's certificate SHA-256, as keytool and the key maker print it. */
+const certificates = new Map();
+/** A keystore's certificate SHA-256, as keytool and the key maker print it (asked once per keystore's bytes). */
 export function certificateOf(keystore, alias = 'kestrava-release') {
+  const key = `${alias}\0${createHash('sha256').update(readFileSync(keystore)).digest('hex')}`;
+  if (!certificates.has(key)) certificates.set(key, keytoolCertificate(keystore, alias));
+  return certificates.get(key);
+}
+
+function keytoolCertificate(keystore, alias) {
   const der = execFileSync(path.join(JAVA_HOME, 'bin', 'keytool'), ['-exportcert', '-keystore', keystore, '-alias', alias, '-storepass:env', 'P'], {
     env: { ...baseEnv, P: PASSWORD },
   });
@@ -115,9 +131,53 @@ export function makeKey(dir, name = 'release.p12') {
  */
 export async function prebuild(project, env, { clean = true } = {}) {
   await run('npx', [...prebuildArgs, ...(clean ? ['--clean'] : [])], { cwd: project, env: cliEnv(env) });
+  return prebuilt(project);
+}
+
+/** Paths into the android/ a prebuild wrote into `project`, and its manifest. */
+function prebuilt(project) {
   const android = path.join(project, 'android');
   const app = path.join(android, 'app');
-  return { android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
+  return { project, android, app, res: path.join(app, 'src', 'main', 'res'), manifest: read(path.join(app, 'src', 'main', 'AndroidManifest.xml')) };
+}
+
+/** The run's throw-away key `name` (as makeKey makes it), made once for every test file. */
+export async function sharedKey(name = 'release.p12') {
+  const { dir } = await oncePerRun('key', { name }, (dir) => void makeKey(dir, name));
+  return path.join(dir, name);
+}
+
+let projectFiles;
+/** The project's files as copyProject takes them, as one hash: a shared prebuild is of these. */
+function projectFilesHash() {
+  if (projectFiles) return projectFiles;
+  const hash = createHash('sha256');
+  for (const file of execFileSync('git', ['ls-files', '-co', '--exclude-standard'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean).sort()) {
+    const full = path.join(root, file);
+    hash.update(`${file}\0`).update(existsSync(full) && !statSync(full).isDirectory() ? readFileSync(full) : '').update('\0');
+  }
+  return (projectFiles = hash.digest('hex'));
+}
+
+/**
+ * copyProject(…, `identity`) prebuilt with `env`, made once in the run for those and the project's
+ * files, shared by every test file: read only (see copyPrebuilt). Answers prebuild's paths, the
+ * project, and `started`, the time the prebuild began.
+ */
+export async function sharedPrebuild(identity, env) {
+  const { dir, started } = await oncePerRun('prebuild', { identity, env, files: projectFilesHash() }, async (dir) => {
+    const began = Date.now();
+    await prebuild(copyProject(dir, identity), env);
+    return { started: began };
+  });
+  return { ...prebuilt(path.join(dir, 'project')), started };
+}
+
+/** A copy of the prebuilt `project` in `into`, to change: answers the copy's prebuild paths. */
+export function copyPrebuilt(project, into) {
+  const copy = path.join(into, 'project');
+  cpSync(project, copy, { recursive: true, verbatimSymlinks: true });
+  return prebuilt(copy);
 }
 
 /**
@@ -185,6 +245,11 @@ export async function runGuardOn(project, env, graphsFile, guardFile, { jvm = []
       return [name, { outcome, said: said.map((line) => line.replace(/^\| /, '')) }];
     }),
   );
+}
+
+/** Asserts that `file` is there, or with `present` false that it is not, naming it when it is not so. */
+export function assertFile(file, present = true) {
+  assert.equal(existsSync(file), present, `${file} ${present ? 'is there' : 'is not there'}`);
 }
 
 /** Files under `dir` that hold any of `secrets`, relative to it. */

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { CONSOLE_FILE, cliEnv, copyProject, makeKey, prebuildArgs, PUSH, releaseEnv, run, SAMPLE_SETTINGS, scratch, SIGNING, without } from './prebuild.mjs';
+import { CONSOLE_FILE, cliEnv, copyProject, prebuildArgs, PUSH, releaseEnv, run, SAMPLE_SETTINGS, scratch, sharedKey, SIGNING, without } from './prebuild.mjs';
 
 let work;
 let project;
@@ -48,10 +48,10 @@ const cases = [
   ],
 ];
 
-before(() => {
+before(async () => {
   work = scratch('refusals');
-  const keystore = makeKey(work.dir);
-  fresh = makeKey(work.dir, 'fresh/release.p12');
+  const keystore = await sharedKey();
+  fresh = await sharedKey('fresh/release.p12');
   project = copyProject(work.dir, { keystore });
   release = releaseEnv(keystore);
 });

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 
 import {
-  assertGuard, cliEnv, copyProject, filesContaining, gradleParseErrors, launcher, makeKey, noBackupTests, prebuild, prebuildArgs, read, readJson, releaseEnv, run, runGuard,
-  scratch,
+  assertGuard, cliEnv, copyPrebuilt, copyProject, filesContaining, gradleParseErrors, launcher, noBackupTests, prebuild, prebuildArgs, read, readJson, releaseEnv, run, runGuard,
+  scratch, sharedKey, sharedPrebuild,
   VERSION_CODE,
 } from './prebuild.mjs';
 
@@ -19,10 +19,11 @@ describe('a release build with a throw-away key', () => {
   let gradle;
   before(async () => {
     work = scratch('release');
-    const keystore = makeKey(work.dir);
+    const keystore = await sharedKey();
     release = releaseEnv(keystore);
-    project = copyProject(work.dir, { keystore });
-    built = await prebuild(project, release);
+    // A copy of its own: the second release below prebuilds over it.
+    built = copyPrebuilt((await sharedPrebuild({ keystore }, release)).project, work.dir);
+    project = built.project;
     gradle = read(path.join(built.app, 'build.gradle'));
   });
   after(() => work?.remove());

@@ -9,6 +9,7 @@ const fs = require('fs');
 const path = require('path');
 const { runSync } = require('./child-process');
 const { expandHome } = require('./expand-leading-tilde');
+const { keytoolOnce } = require('./keytool-once');
 const { SettingsError } = require('./settings-error');
 const { jdkTool } = require('./tools');
 
@@ -110,7 +111,8 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const keytoolEnv = { ...env, [SIGNING.keystore.name]: keystore };
   const storepass = ['-storepass:env', SIGNING.storePassword.name];
 
-  const list = keytool(keytoolEnv, ['-list', '-keystore', keystore, '-alias', alias, ...storepass]);
+  // -rfc: the entry type and the certificate in one launch (certificateSha256 below reuses it).
+  const list = keytoolAnswer(keytoolEnv, ['-list', '-rfc', '-keystore', keystore, '-alias', alias, ...storepass]);
   if (list.status !== 0) {
     if (/password was incorrect/i.test(list.output)) fail([`${STORE_PASSWORD} does not open the keystore ${keystore}`]);
     if (/alias <.*> does not exist/i.test(list.output)) fail([`${ALIAS}: the keystore holds no key ${JSON.stringify(alias)}`]);
@@ -119,7 +121,7 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   if (!/PrivateKeyEntry/.test(list.output)) fail([`${ALIAS}: ${JSON.stringify(alias)} is a certificate, not a key that can sign`]);
 
   // A certificate request needs the private key itself, so it proves the key password.
-  const request = keytool(keytoolEnv, ['-certreq', '-keystore', keystore, '-alias', alias, ...storepass, '-keypass:env', SIGNING.keyPassword.name]);
+  const request = keytoolAnswer(keytoolEnv, ['-certreq', '-keystore', keystore, '-alias', alias, ...storepass, '-keypass:env', SIGNING.keyPassword.name]);
   if (request.status !== 0 || /different store and key passwords not supported/i.test(request.output)) {
     fail([`${KEY_PASSWORD} does not open the key ${JSON.stringify(alias)}: expected ${SIGNING.keyPassword.form}`]);
   }
@@ -180,9 +182,11 @@ function keyCertificate(env) {
 
 /** The certificate's SHA-256 in keytool's colon form. */
 function certificateSha256(/** @type {import('./settings').Env} */ env, /** @type {string} */ keystore, /** @type {string} */ alias) {
-  const run = keytool(env, ['-exportcert', '-rfc', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
-  if (run.status !== 0) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(run.output)}`]);
-  return new X509Certificate(run.stdout).fingerprint256;
+  const run = keytoolAnswer(env, ['-list', '-rfc', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
+  // The entry's own certificate comes first in its chain.
+  const pem = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/.exec(run.stdout)?.[0];
+  if (run.status !== 0 || !pem) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(run.output)}`]);
+  return new X509Certificate(pem).fingerprint256;
 }
 
 /** @param {string} output */
@@ -225,5 +229,8 @@ function keytool(env, args) {
   }
   return { status: run.status, stdout: run.stdout, output: `${run.stdout}\n${run.stderr}` };
 }
+
+/** keytool, once per process for the same keystore, arguments and passwords. */
+const keytoolAnswer = keytoolOnce((env, args) => keytool(env, args), keytoolCommand);
 
 module.exports = { certificateSha256, checkReleaseKey, isInside, keyCertificate, keytoolCommand, NO_PIN, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };

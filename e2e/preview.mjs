@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../scripts/chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { homeControls } from '../test/home-controls.js';
-import { sampleExportDir } from '../test/sample-export.mjs';
+import { freshExport, sampleExportDir } from '../test/sample-export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The tests' export, from the committed sample settings (node test/sample-export.mjs web).
@@ -18,8 +18,12 @@ export const sizes = {
   phone: { width: 640, height: 360 },
 };
 
-/** Starts the static server on a web export (the tests' by default) and the browser; `close()` ends both. */
+/**
+ * Starts the static server on a web export (the tests', exported afresh if a source changed since
+ * the last export, by default) and the browser; `close()` ends both.
+ */
 export async function startPreview(dir = webBuild) {
+  if (dir === webBuild) await freshExport('web');
   if (!existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`No web export in ${path.relative(root, dir)}: run \`node test/sample-export.mjs web\` first`);
   }

@@ -1,0 +1,56 @@
+// npm test: type-checking, lint, the unit tests, the Android checks and the browser tests, in three
+// lanes side by side, since none waits for another's result: the Android checks, the longest, in
+// one; the unit tests then the browser tests in another; type-checking then lint in the third (each
+// lane one heavy part at a time, so that no part starves the unit tests' time-outs). Each part's
+// output is printed whole when it ends, then a line per part. Fails when any part fails.
+// Some parts only: npm test -- test:unit test:android
+import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { start } = require('../config/child-process.js');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LANES = [['test:android'], ['test:unit', 'test:browser'], ['typecheck', 'lint']];
+const PARTS = LANES.flat();
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) {
+  console.error(`test: no part ${unknown.join(', ')}: the parts are ${PARTS.join(', ')}`);
+  process.exit(2);
+}
+
+/** Runs `npm run PART`; resolves with its exit code, its output and how long it took. */
+function runPart(part) {
+  const began = Date.now();
+  return new Promise((resolve) => {
+    const child = start('npm', ['run', part], { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code, signal) => resolve({ part, code: code ?? (signal ? 1 : 0), output: Buffer.concat(output).toString(), seconds: (Date.now() - began) / 1000 }));
+  });
+}
+
+const began = Date.now();
+const lanes = LANES.map((lane) => lane.filter((part) => asked.length === 0 || asked.includes(part)));
+const results = (
+  await Promise.all(
+    lanes.map(async (lane) => {
+      const done = [];
+      for (const part of lane) {
+        const result = await runPart(part);
+        process.stdout.write(`\n== npm run ${part}: ${result.code === 0 ? 'passed' : `FAILED (exit ${result.code})`}, ${result.seconds.toFixed(1)} s\n${result.output}`);
+        done.push(result);
+      }
+      return done;
+    }),
+  )
+).flat();
+console.log(`\n== npm test, ${((Date.now() - began) / 1000).toFixed(1)} s`);
+for (const { part, code, seconds } of results) console.log(`${code === 0 ? 'passed' : 'FAILED'}  ${part} (${seconds.toFixed(1)} s)`);
+process.exitCode = results.some(({ code }) => code !== 0) ? 1 : 0;
