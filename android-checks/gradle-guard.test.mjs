@@ -205,8 +205,8 @@ describe('a guard edited in a way Gradle 9.3 fails the build on, fails here too'
 
 describe('the Gradle properties the harness reads as Gradle does', { concurrency: true }, () => {
   test('-Dorg.gradle.project.KESTRAVA_KEYSTORE with another key, over ORG_GRADLE_PROJECT_ with the right one: refused, naming it', async () => {
-    const env = { ...asGradleProperties(release), JAVA_OPTS: `-Dorg.gradle.project.KESTRAVA_KEYSTORE=${fresh}` };
-    assertGuard(await runGuard(releaseProject, env), {
+    const jvm = [`-Dorg.gradle.project.KESTRAVA_KEYSTORE=${fresh}`];
+    assertGuard(await runGuard(releaseProject, asGradleProperties(release), undefined, { jvm }), {
       refuses: [replaced('KESTRAVA_KEYSTORE'), /\(the key from the signing settings: KESTRAVA_KEYSTORE from -Dorg\.gradle\.project\.KESTRAVA_KEYSTORE\)/],
     });
   });

@@ -8,7 +8,7 @@
 // or "<graph>: refused" and the guard's message, each line after "| ", or "<graph>: failed" and
 // Gradle's own message where Gradle 9.3 fails the build on the script itself (each such rule below
 // names the Gradle source it follows). The command line's -P properties, if any, come as JSON in
-// HARNESS_GRADLE_P, its -Dorg.gradle.project.* as the JVM's own system properties (JAVA_OPTS).
+// HARNESS_GRADLE_P, its -Dorg.gradle.project.* as the JVM's own system properties.
 // GUARD_FILE stands in for the copied one.
 //   groovy guard-harness.groovy PROJECT_ROOT TASK_GRAPHS_JSON [GUARD_FILE]
 import groovy.json.JsonSlurper
