@@ -208,20 +208,25 @@ describe('a run lost with its activity', () => {
     await act(async () => dialog.resolve(choice));
     await act(() => jest.advanceTimersByTimeAsync(0)); // no waiting out the start-up bound
 
-    expect(homeShown()).toBeOnTheScreen();
     expect(request.mock.calls).toHaveLength(asked); // nothing asked by itself
-    if (choice === 'granted') {
-      expect(promptShown()).not.toBeOnTheScreen();
-      expect(subscribeToTopic).toHaveBeenCalledTimes(1);
-    } else {
-      expect(promptShown()).not.toBeBusy();
-      await user.press(promptShown()!);
-      expect(request.mock.calls).toHaveLength(asked + 1);
-      expect(promptShown()).not.toBeOnTheScreen();
-    }
+    await expectChoiceFollowed(choice, user, () => expect(request.mock.calls).toHaveLength(asked + 1));
     expect(reportedErrors).toEqual([]);
   });
 });
+
+/** The home screen follows the agent's choice: no prompt after Allow; after Don't allow, a button that asks again. */
+async function expectChoiceFollowed(choice: 'granted' | 'denied', user: ReturnType<typeof ReactNativeTestingLibrary.userEvent.setup>, askedAgain: () => void) {
+  expect(homeShown()).toBeOnTheScreen();
+  if (choice === 'granted') {
+    expect(promptShown()).not.toBeOnTheScreen();
+    expect(subscribeToTopic).toHaveBeenCalledTimes(1);
+  } else {
+    expect(promptShown()).not.toBeBusy();
+    await user.press(promptShown()!);
+    askedAgain();
+    expect(promptShown()).not.toBeOnTheScreen();
+  }
+}
 
 // The agent presses, the dialog shows, goes Home; the system kills the process; the agent comes
 // back from Recents and answers. The new process's start-up request is answered to nobody.
@@ -248,16 +253,7 @@ describe("the process killed under a press's dialog", () => {
     await act(async () => dialog.resolve(choice));
     await act(() => jest.advanceTimersByTimeAsync(5000));
 
-    expect(homeShown()).toBeOnTheScreen();
-    if (choice === 'granted') {
-      expect(promptShown()).not.toBeOnTheScreen();
-      expect(subscribeToTopic).toHaveBeenCalledTimes(1);
-    } else {
-      expect(promptShown()).not.toBeBusy();
-      await user.press(promptShown()!);
-      expect(request).toHaveBeenCalledTimes(2); // start-up's, then the press's
-      expect(promptShown()).not.toBeOnTheScreen();
-    }
+    await expectChoiceFollowed(choice, user, () => expect(request).toHaveBeenCalledTimes(2)); // start-up's, then the press's
     expect(reportedErrors).toEqual([]);
   });
 });
