@@ -53,4 +53,9 @@ const results = (
 ).flat();
 console.log(`\n== npm test, ${((Date.now() - began) / 1000).toFixed(1)} s`);
 for (const { part, code, seconds } of results) console.log(`${code === 0 ? 'passed' : 'FAILED'}  ${part} (${seconds.toFixed(1)} s)`);
+// One closing line over the runners' own counts (jest's "Tests:" line, node's "ℹ pass" and "ℹ fail").
+const counted = (pattern) => results.reduce((sum, { output }) => sum + [...output.matchAll(pattern)].reduce((n, match) => n + Number(match[1]), 0), 0);
+const passed = counted(/^Tests:.*?(\d+) passed/gm) + counted(/^ℹ pass (\d+)$/gm);
+const failed = counted(/^Tests:\s+(\d+) failed/gm) + counted(/^ℹ fail (\d+)$/gm);
+if (passed + failed > 0) console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exitCode = results.some(({ code }) => code !== 0) ? 1 : 0;
