@@ -52,7 +52,8 @@ export function buildApk(out, { androidPackage, versionCode, versionName, debugg
     const unsigned = key ? path.join(work, 'unsigned.apk') : out;
     execFileSync('aapt', ['package', '-f', '-M', manifest, '-I', FRAMEWORK, '-A', assetsDir, ...resources, '-F', unsigned], { stdio: ['ignore', 'ignore', 'pipe'] });
     if (key) {
-      execFileSync('apksigner', ['sign', '--ks', key.keystore, '--ks-key-alias', key.alias, '--ks-pass', 'env:STORE_PASSWORD', '--key-pass', 'env:KEY_PASSWORD', '--out', out, unsigned], {
+      // -JXX:…: its launcher's way to a JVM option (the quick JIT alone, one GC thread: half the CPU).
+      execFileSync('apksigner', ['-JXX:TieredStopAtLevel=1', '-JXX:+UseSerialGC', 'sign', '--ks', key.keystore, '--ks-key-alias', key.alias, '--ks-pass', 'env:STORE_PASSWORD', '--key-pass', 'env:KEY_PASSWORD', '--out', out, unsigned], {
         env: { ...process.env, STORE_PASSWORD: key.storePassword, KEY_PASSWORD: key.keyPassword },
         stdio: ['ignore', 'ignore', 'pipe'],
       });

@@ -20,6 +20,8 @@ import { buildApk } from './apk-stand-in.mjs';
 import { expandHome } from '../config/expand-leading-tilde.js';
 import { readProperties } from '../config/properties.js';
 
+// The quick JIT alone and one GC thread for the guard's short JVM: half the CPU, the same run (as prebuild.mjs's).
+const SHORT_JVM = '-XX:TieredStopAtLevel=1 -XX:+UseSerialGC';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const android = process.cwd();
 const root = path.dirname(android);
@@ -42,7 +44,7 @@ try {
   const graphs = JSON.parse(readFileSync(path.join(here, 'fixtures', 'task-graphs.json'), 'utf8'));
   const graph = path.join(work, 'graph.json');
   writeFileSync(graph, JSON.stringify({ assembleRelease: graphs.assembleRelease }));
-  const said = execFileSync('groovy', [path.join(here, 'guard-harness.groovy'), root, graph], { encoding: 'utf8' });
+  const said = execFileSync('groovy', [path.join(here, 'guard-harness.groovy'), root, graph], { encoding: 'utf8', env: { ...process.env, JAVA_OPTS: SHORT_JVM } });
   if (/^assembleRelease: (refused|failed)$/m.test(said)) fail(said.split('\n').filter((line) => line.startsWith('| ')).map((line) => line.slice(2)));
   console.log('> Task :app:kestravaReleaseCheck\nRelease check passed');
 

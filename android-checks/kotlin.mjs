@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { JAVA_HOME, root, run } from './prebuild.mjs';
+import { JAVA_HOME, root, run, SHORT_JVM } from './prebuild.mjs';
 
 const stubs = path.join(root, 'android-checks', 'main-activity');
 const compiler = path.join(root, 'node_modules', 'kotlin-compiler');
@@ -11,6 +11,8 @@ const compiler = path.join(root, 'node_modules', 'kotlin-compiler');
 const kotlinc = path.join(compiler, 'bin', 'kotlinc-jvm');
 const stdlib = path.join(compiler, 'lib', 'kotlin-stdlib.jar');
 const env = { ...process.env, JAVA_HOME, PATH: `${path.join(JAVA_HOME, 'bin')}:${process.env.PATH}` };
+// kotlinc's own heap options, which a JAVA_OPTS replaces, and the short JVM's.
+const kotlincEnv = { ...env, JAVA_OPTS: ['-Xmx512M', '-Xms128M', ...SHORT_JVM].join(' ') };
 
 /** The Kotlin version the app is built with, and the compiler's here. */
 export function kotlinVersions() {
@@ -38,7 +40,7 @@ export async function compileStubs(dir, packageName) {
     `package ${packageName};\n\npublic final class BuildConfig {\n  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n}\n`,
   );
   const classes = path.join(dir, 'java-classes');
-  await run(path.join(JAVA_HOME, 'bin', 'javac'), ['-d', classes, ...filesIn(path.join(stubs, 'java'), '.java'), ...filesIn(path.join(dir, 'generated'), '.java')], { env });
+  await run(path.join(JAVA_HOME, 'bin', 'javac'), [...SHORT_JVM.map((option) => `-J${option}`), '-d', classes, ...filesIn(path.join(stubs, 'java'), '.java'), ...filesIn(path.join(dir, 'generated'), '.java')], { env });
   return classes;
 }
 
@@ -52,7 +54,7 @@ export async function compileMainActivity(dir, javaClasses, kotlin) {
   writeFileSync(source, kotlin);
   const classes = path.join(dir, 'kotlin-classes');
   await run(kotlinc, ['-cp', javaClasses, '-d', classes, '-jvm-target', '17', ...filesIn(path.join(stubs, 'kotlin'), '.kt'), source], {
-    env,
+    env: kotlincEnv,
     maxBuffer: 16 * 1024 * 1024,
   });
   return classes;
@@ -60,6 +62,6 @@ export async function compileMainActivity(dir, javaClasses, kotlin) {
 
 /** Runs the compiled activity through the harness; answers what getIntent() held after each step. */
 export async function runMainActivity(classFolders, activityClass) {
-  const { stdout } = await run(path.join(JAVA_HOME, 'bin', 'java'), ['-cp', [...classFolders, stdlib].join(':'), 'android.app.ActivityThreadRun', activityClass], { env });
+  const { stdout } = await run(path.join(JAVA_HOME, 'bin', 'java'), [...SHORT_JVM, '-cp', [...classFolders, stdlib].join(':'), 'android.app.ActivityThreadRun', activityClass], { env });
   return Object.fromEntries(stdout.trim().split('\n').map((line) => line.split(': ')));
 }

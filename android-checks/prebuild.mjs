@@ -191,12 +191,18 @@ export function launcher(project, dir) {
   return [process.execPath, file];
 }
 
+/**
+ * Options of the JVMs these checks start for groovy: each runs a few seconds, so the quick JIT alone
+ * and one GC thread, which halve the CPU they take and change nothing of what the scripts do.
+ */
+export const SHORT_JVM = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+
 /** Debian's groovy parses each script as far as its syntax, without resolving Gradle's classes; answers what it said. */
 export async function gradleParseErrors(android, files) {
   const parse =
     'import org.codehaus.groovy.control.*; args.each { def unit = new CompilationUnit(); unit.addSource(new File(it)); unit.compile(Phases.CONVERSION) }';
   try {
-    await run('groovy', ['-e', parse, ...files.map((file) => path.join(android, file))], { env: { ...process.env, JAVA_HOME } });
+    await run('groovy', ['-e', parse, ...files.map((file) => path.join(android, file))], { env: { ...process.env, JAVA_HOME, JAVA_OPTS: SHORT_JVM.join(' ') } });
     return '';
   } catch (error) {
     return error.stderr || error.message;
@@ -224,7 +230,7 @@ function groovy(script, args, jvm) {
   const starter = readdirSync(path.join(home, 'lib')).find((name) => /^groovy-\d[\d.]*\.jar$/.test(name));
   const conf = path.join(home, 'conf', 'groovy-starter.conf');
   return [path.join(JAVA_HOME, 'bin', 'java'), [
-    ...jvm, '-classpath', path.join(home, 'lib', starter), `-Dgroovy.home=${home}`, `-Dgroovy.starter.conf=${conf}`, `-Dtools.jar=${path.join(JAVA_HOME, 'lib', 'tools.jar')}`,
+    ...SHORT_JVM, ...jvm, '-classpath', path.join(home, 'lib', starter), `-Dgroovy.home=${home}`, `-Dgroovy.starter.conf=${conf}`, `-Dtools.jar=${path.join(JAVA_HOME, 'lib', 'tools.jar')}`,
     'org.codehaus.groovy.tools.GroovyStarter', '--main', 'groovy.ui.GroovyMain', '--conf', conf, '--classpath', '.', script, ...args,
   ]];
 }

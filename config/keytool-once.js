@@ -15,14 +15,38 @@ const fs = require('fs');
  * @returns {(env: import('./settings').Env, args: string[]) => R}
  */
 function keytoolOnce(launch, command) {
-  /** @type {Map<string, R>} */
-  const answers = new Map();
   return (env, args) => {
     const key = inputsOf(env, args, command(env));
     if (key === undefined) return launch(env, args);
-    if (!answers.has(key)) answers.set(key, launch(env, args));
+    if (!answers.has(key)) answers.set(key, key in inherited() ? inherited()[key] : launch(env, args));
     return /** @type {R} */ (answers.get(key));
   };
+}
+
+// The answers of this process, and those a parent handed down (shareKeytoolAnswers): the release
+// command checks the key, then its prebuild and Gradle check it again in processes of their own.
+/** @type {Map<string, any>} */
+const answers = new Map();
+const SHARED = 'KESTRAVA_SHARED_KEYTOOL_ANSWERS';
+/** @type {Record<string, any> | undefined} */
+let handedDown;
+function inherited() {
+  if (handedDown) return handedDown;
+  try {
+    handedDown = JSON.parse(process.env[SHARED] || '{}');
+  } catch {
+    handedDown = {};
+  }
+  return /** @type {Record<string, any>} */ (handedDown);
+}
+
+/**
+ * Hands this process's keytool answers down to the processes it starts after (in `env`, its own
+ * environment by default). Each is found by its inputs' hash, so a child with another keystore,
+ * keytool or password asks keytool itself; the passwords are in that environment already.
+ */
+function shareKeytoolAnswers(env = process.env) {
+  env[SHARED] = JSON.stringify({ ...inherited(), ...Object.fromEntries(answers) });
 }
 
 /** @param {import('./settings').Env} env @param {string[]} args @param {string} command */
@@ -44,4 +68,4 @@ function inputsOf(env, args, command) {
   return `${command}\0${hash.digest('hex')}`;
 }
 
-module.exports = { keytoolOnce };
+module.exports = { keytoolOnce, shareKeytoolAnswers };

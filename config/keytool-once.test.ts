@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { shareKeytoolAnswers } from './keytool-once';
 import { checkReleaseKey, keyCertificate } from './signing';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -62,4 +63,22 @@ test('another key copied over the same path, or another password: keytool is ask
   expect(() => checkReleaseKey({ ...settings(keystore), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }, projectRoot, { pin })).toThrow(
     /KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/,
   );
+});
+
+test("the answers handed down: a child process checking the same key asks keytool nothing; with another password it asks again", () => {
+  const keystore = file('handed-down.p12');
+  newKey(keystore);
+  const pin = pinOf(keystore);
+  checkReleaseKey(settings(keystore), projectRoot, { pin });
+  const env = { ...process.env };
+  shareKeytoolAnswers(env);
+  const check = (change: Record<string, string>) =>
+    execFileSync(process.execPath, ['-e', `require('./config/signing').checkReleaseKey(${JSON.stringify({ ...settings(keystore), ...change })}, '.', { pin: ${JSON.stringify(pin)} })`], {
+      cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  const before = launches().length;
+  check({});
+  expect(launches().slice(before)).toEqual([]);
+  expect(() => check({ KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' })).toThrow(/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/);
+  expect(launches().slice(before)).toEqual(['-J-Duser.language=en -list']);
 });

@@ -219,7 +219,8 @@ function keytoolCommand(env) {
  * @param {string[]} args
  */
 function keytool(env, args) {
-  const run = runSync(keytoolCommand(env), ['-J-Duser.language=en', ...args], {
+  // The quick JIT alone and one GC thread: keytool runs for a moment, so half the CPU for the same answer.
+  const run = runSync(keytoolCommand(env), ['-J-Duser.language=en', ...args, '-J-XX:TieredStopAtLevel=1', '-J-XX:+UseSerialGC'], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],

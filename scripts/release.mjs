@@ -28,6 +28,7 @@ const { checkedSettings } = require('../config/release.js');
 const { readSettings } = require('../config/settings.js');
 const { SettingsError } = require('../config/settings-error.js');
 const { NO_PIN, SIGNING_SETTINGS } = require('../config/signing.js');
+const { shareKeytoolAnswers } = require('../config/keytool-once.js');
 const { gradleWrapper, npmBin } = require('../config/tools.js');
 const { versionCodeIn } = require('../config/version-code.js');
 const { git: gitIn } = require('../config/release-history.js');
@@ -250,6 +251,8 @@ async function main() {
       throw error instanceof SettingsError ? new SettingsError(error.problems.map(fromFile)) : error;
     }
   });
+  // The prebuild and Gradle check the same key again: keytool's answers go down to them.
+  shareKeytoolAnswers();
   await checkRegistration(identity);
   const before = checkoutState();
 
