@@ -20,7 +20,7 @@ if (oldNode) {
   process.exit(1);
 }
 const { propertyOf, sdkLocation } = require('../config/android-sdk.js');
-const { runSync, start } = require('../config/child-process.js');
+const { start } = require('../config/child-process.js');
 const { projectEnv } = require('../config/env.js');
 const { readProperties } = require('../config/properties.js');
 const { readIdentity, recordRelease } = require('../config/identity.js');
