@@ -15,11 +15,12 @@ export const NEWS_HOSTS = ['help.kestrava.com', '203.0.113.7:8080'];
 export const git = (cwd, ...args) =>
   execFileSync('git', ['-c', 'user.name=Operator', '-c', 'user.email=operator@kestrava.example', ...args], { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
-/** A first checkout in `dir`/NAME, pinned to `keystore`, pushed to a remote of its own (NAME.git). */
-export function firstCheckout(dir, name, keystore) {
+/** A first checkout in `dir`/NAME, pinned to `keystore`, pushed to a remote of its own (NAME.git); `prepare` changes it before its first commit. */
+export function firstCheckout(dir, name, keystore, { prepare } = {}) {
   const remote = path.join(dir, `${name}.git`);
   execFileSync('git', ['init', '-q', '--bare', '-b', 'main', remote]);
   const project = copyProject(path.join(dir, name), { keystore });
+  prepare?.(project);
   git(project, 'init', '-q', '-b', 'main');
   operator(project);
   git(project, 'add', '-A');
@@ -30,7 +31,7 @@ export function firstCheckout(dir, name, keystore) {
 }
 
 /** The operator's git identity, which the release commits its record with, and the node_modules link left out. */
-function operator(project) {
+export function operator(project) {
   git(project, 'config', 'user.name', 'Operator');
   git(project, 'config', 'user.email', 'operator@kestrava.example');
   // The node_modules link is no folder, so .gitignore's "node_modules/" does not cover it.

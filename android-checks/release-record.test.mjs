@@ -10,9 +10,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildApk } from './apk-stand-in.mjs';
 import { assertGuard, certificateOf, cliEnv, copyProject, PASSWORD, readJson, releaseEnv, root, runGuard, SAMPLE_FIREBASE, scratch, sharedKey, without } from './prebuild.mjs';
+import { firstCheckout as checkoutIn, NEWS_HOSTS, operator, STAND_IN } from './release-command.mjs';
 
-const STAND_IN = path.join(root, 'android-checks', 'gradlew-stand-in.mjs');
-const NEWS_HOSTS = ['help.kestrava.com', '203.0.113.7:8080'];
 const SLOW = '2027-03-01T11:30Z';
 
 let work;
@@ -27,27 +26,8 @@ const git = (cwd, ...args) => execFileSync('git', args, { cwd, encoding: 'utf8',
 const head = (project) => git(project, 'rev-parse', 'HEAD').trim();
 const short = (commit) => commit.slice(0, 10);
 
-/** The operator's git identity, and the node_modules link (no folder, so not .gitignore's "node_modules/") left out. */
-function operator(project) {
-  git(project, 'config', 'user.name', 'Operator');
-  git(project, 'config', 'user.email', 'operator@kestrava.example');
-  writeFileSync(path.join(project, '.git', 'info', 'exclude'), 'node_modules\n');
-}
-
 /** A first checkout, pinned to the release key, pushed to a bare remote of its own (NAME.git); `releases` seeds the record. */
-function firstCheckout(name, { releases } = {}) {
-  const remote = path.join(work.dir, `${name}.git`);
-  execFileSync('git', ['init', '-q', '--bare', '-b', 'main', remote]);
-  const project = copyProject(path.join(work.dir, name), { keystore });
-  if (releases) writeRecord(project, releases);
-  git(project, 'init', '-q', '-b', 'main');
-  operator(project);
-  git(project, 'add', '-A');
-  git(project, 'commit', '-qm', 'The app, pinned to its release key');
-  git(project, 'remote', 'add', 'origin', remote);
-  git(project, 'push', '-q', '-u', 'origin', 'main');
-  return project;
-}
+const firstCheckout = (name, { releases } = {}) => checkoutIn(work.dir, name, keystore, { prepare: releases && ((project) => writeRecord(project, releases)) });
 
 /** Another machine: a clone of `first`'s remote, with the project's node_modules. */
 function clone(first, name, ...options) {
