@@ -1,12 +1,12 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 
-import { expoCommand, projectEnv } from './config/env';
-import { readIdentity } from './config/identity';
-import { nodeVersionProblem } from './config/node-version';
-import { checkedSettings } from './config/release';
-import { recordFloor } from './config/release-history';
-import { SettingsError } from './config/settings-error';
-import { BUILD_TIME, nativeVersionCode, prebuildVersionCode, versionCodeAt } from './config/version-code';
+import { expoCommand, projectEnv } from './settings/env';
+import { readIdentity } from './settings/identity';
+import { nodeVersionProblem } from './common/node-version';
+import { checkedSettings } from './release/release';
+import { recordFloor } from './release/release-history';
+import { SettingsError } from './settings/settings-error';
+import { BUILD_TIME, nativeVersionCode, prebuildVersionCode, versionCodeAt } from './release/version-code';
 
 const NOTO_MYANMAR = 'node_modules/@expo-google-fonts/noto-sans-myanmar';
 const notificationIcon = { icon: './assets/icon/notification.png', color: '#71C912' };
@@ -138,9 +138,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           },
         },
       ],
-      './plugins/with-release-signing',
-      ['./plugins/with-developer-verification', { token: developerVerificationToken }],
-      './plugins/with-version-code',
+      './release/plugins/with-release-signing',
+      ['./release/plugins/with-developer-verification', { token: developerVerificationToken }],
+      './release/plugins/with-version-code',
     ],
     // eas-cli reads its project id here, and cannot write it into a dynamic config.
     extra: { ...config.extra, ...jsSettings, eas: { ...config.extra?.eas, ...(easProjectId ? { projectId: easProjectId } : {}) } },

@@ -5,11 +5,11 @@
 const fs = require('fs');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
-const { googleServicesJson } = require('../config/google-services');
+const { googleServicesJson } = require('../settings/google-services');
 
 const FILE = './.expo/kestrava/google-services.json';
 
-/** @type {import('expo/config-plugins').ConfigPlugin<{ push: import('../config/settings').PushProjectSettings }>} */
+/** @type {import('expo/config-plugins').ConfigPlugin<{ push: import('../settings/settings').PushProjectSettings }>} */
 const withGoogleServices = (config, { push }) =>
   withDangerousMod(config, [
     'android',

@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { captureHome, picturesDiffer, readmePictures, root, startPreview } from '../e2e/preview.mjs';
+import { captureHome, picturesDiffer, readmePictures, root, startPreview } from '../test/browser/preview.mjs';
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'kestrava-screenshots-'));
 const preview = await startPreview();

@@ -3,17 +3,17 @@
 // one; the unit tests then the browser tests in another; type-checking then lint in the third (each
 // lane one heavy part at a time, so that no part starves the unit tests' time-outs). Each part's
 // output is printed whole when it ends, then a line per part. Fails when any part fails.
-// Some parts only: npm test -- test:unit test:android
+// Some parts only: npm test -- test:unit test:checks
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const { start } = require('../config/child-process.js');
+const { start } = require('../common/child-process.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LANES = [['test:android'], ['test:unit', 'test:browser'], ['typecheck', 'lint']];
+const LANES = [['test:checks'], ['test:unit', 'test:browser'], ['typecheck', 'lint']];
 const PARTS = LANES.flat();
 
 const asked = process.argv.slice(2);

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { PushProjectSettings } from '../config/settings';
+import type { PushProjectSettings } from '../settings/settings';
 
 export type { PushProjectSettings };
 

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import sampleSettings from './sample-settings.js';
+import sampleSettings from '../settings/sample-settings.js';
 
 const { root, sampleBuildEnv } = sampleSettings;
 
@@ -16,7 +16,7 @@ const { root, sampleBuildEnv } = sampleSettings;
 export const sampleExportDir = (platform) => path.join(root, 'build', `test-${platform}`);
 
 // What no export is made from: the tests and checks, the docs, the operator's other tools.
-const NOT_INPUTS = /^(android-checks|e2e|docs|bench|news-sender|\.ci)\/|\.test\.[cm]?[jt]sx?$|^README\.md$/;
+const NOT_INPUTS = /^(test\/android|test\/browser|release\/checks|news|docs|bench|\.ci)\/|\.test\.[cm]?[jt]sx?$|^README\.md$/;
 
 /** The export's inputs as one hash: every project file git sees (committed or new) but NOT_INPUTS. */
 export function exportInputs() {

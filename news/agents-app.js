@@ -1,0 +1,92 @@
+// @ts-check
+// What the agents' app was built with, as far as news depends on it: the Firebase project it
+// listens to, and the hosts a news link may open. Both come from the newest release that
+// release.json records (for the project, the newest that records one), since that is the app the
+// agents have; before any is recorded, from the build settings, as settings/settings.js derives them.
+const fs = require('fs');
+const path = require('path');
+const { projectEnv } = require('../settings/env');
+const { lastRecordedProject } = require('../settings/firebase-project');
+const { IDENTITY_FILE, readIdentity } = require('../settings/identity');
+const { readSettings, SETTINGS } = require('../settings/settings');
+const { SettingsError } = require('../settings/settings-error');
+
+/**
+ * @typedef {{ projectId: string, projectFrom: string, hosts: string[], hostsFrom: string, releases: import('../settings/identity').Release[] }} AgentsApp
+ * `projectFrom` and `hostsFrom` say where they came from, for the operator to read.
+ */
+
+/**
+ * @param {string} root the project root
+ * @param {{ env: import('../settings/settings').Env, sampleEnvKeys: string[] }} [source] as settings/env.js reads it
+ * @returns {{ app: AgentsApp } | { problems: string[] }}
+ */
+function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
+  const { identity, problems } = readIdentity(root);
+  let settings;
+  try {
+    settings = readSettings(env, { sampleEnvKeys, androidPackage: identity.androidPackage });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    problems.push(...error.problems);
+  }
+  if (!settings) return { problems };
+
+  const samples = sampleSettings(settings);
+  if (samples.length > 0) {
+    problems.push(
+      `the build settings hold the committed sample values (${samples.join(', ')}): news goes to the Firebase project the agents' app was built with; put its settings in .env.local or the environment, as for a release`,
+    );
+  }
+  const released = newestReleaseHosts(root);
+  if (released.problem) problems.push(released.problem);
+  if (problems.length > 0) return { problems };
+
+  const recorded = lastRecordedProject(identity.releases);
+  const project = recorded
+    ? { projectId: /** @type {string} */ (recorded.release.firebaseProjectId), projectFrom: recorded.said }
+    : { projectId: settings.pushProjectSettings.projectId, projectFrom: `the build settings' KESTRAVA_FIREBASE_PROJECT_ID: ${IDENTITY_FILE} records no release with its project yet` };
+  const { releases } = identity;
+  if (released.hosts) return { app: { ...project, hosts: released.hosts, hostsFrom: released.from, releases } };
+  return { app: { ...project, hosts: settings.newsLinkHosts, hostsFrom: "the build settings' hosts: release.json records no release yet", releases } };
+}
+
+/**
+ * The names of the settings that hold a sample value.
+ * @param {import('../settings/settings').BuildSettings} settings
+ */
+function sampleSettings({ pushProjectSettings, supportSiteUrl, gameSiteUrl }) {
+  /** @type {Record<string, string>} */
+  const values = { ...pushProjectSettings, supportHost: new URL(supportSiteUrl).host, gameHost: new URL(gameSiteUrl).host };
+  return Object.entries(values)
+    .filter(([key, value]) => SETTINGS[key]?.sample?.(value))
+    .map(([key]) => SETTINGS[key].name);
+}
+
+/**
+ * The newest recorded release's newsLinkHosts; no hosts when release.json lists no release.
+ * @param {string} root
+ * @returns {{ hosts?: string[], from: string, problem?: string }}
+ */
+function newestReleaseHosts(root) {
+  /** @type {any} */
+  let record;
+  try {
+    record = JSON.parse(fs.readFileSync(path.join(root, IDENTITY_FILE), 'utf8'));
+  } catch {
+    return { from: '' }; // readIdentity has said why
+  }
+  const releases = record?.releases;
+  if (releases === undefined) return { from: '' };
+  if (!Array.isArray(releases)) return { from: '', problem: `${IDENTITY_FILE}: "releases" is not a list` };
+  if (releases.length === 0) return { from: '' };
+  const newest = releases[releases.length - 1];
+  const hosts = newest?.newsLinkHosts;
+  const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest?.versionCode} (${newest?.versionName})`;
+  if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((host) => typeof host === 'string' && /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
+    return { from: '', problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
+  }
+  return { hosts, from: `the hosts of ${which}` };
+}
+
+module.exports = { readAgentsApp };

@@ -1,0 +1,66 @@
+// Android developer verification in a release: the proof file that KESTRAVA_DEVELOPER_VERIFICATION_TOKEN
+// puts into the APK, through the prebuild and the Gradle stand-in (which packs app/src/main/assets as
+// AGP does), read back by `npm run release`; the registration asked of the Status API's double.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+
+import { zipEntry } from '../apk-tools.mjs';
+import { checkout, doubles, keystore, PROOF, recorded, refusals, release, setUp, shell, TOKEN } from './developer-verification.mjs';
+import { assertGuard, prebuild, releaseEnv, runGuard } from '../../test/android/prebuild.mjs';
+
+setUp('developer-verification-release');
+
+describe('npm run release with the token: the proof in the APK, through the prebuild and Gradle', () => {
+  let project;
+  before(() => {
+    project = checkout('release');
+  });
+
+  test('a malformed token: refused before anything is built, saying the form, nothing recorded', async () => {
+    for (const token of [`verificationToken=${TOKEN}`, `"${TOKEN}"`, `${TOKEN} `, `${TOKEN.slice(0, 10)}\n${TOKEN.slice(10)}`]) {
+      const result = await release(project, shell(project, { KESTRAVA_DEVELOPER_VERIFICATION_TOKEN: token }));
+      assert.equal(result.code, 1, result.said);
+      assert.ok(refusals(result).includes(`KESTRAVA_DEVELOPER_VERIFICATION_TOKEN is malformed (${JSON.stringify(token)}): expected the snippet the Android Developer Console shows, alone: ` +
+        '16 to 64 capital letters and digits 2 to 7, such as DPAW2Z2OZAAACAAAAAAAAAAAAA (no "name=", spaces, quotes or line breaks), or unset'), result.stderr);
+      assert.doesNotMatch(result.stdout, /prebuild android\//);
+      assert.ok(!existsSync(path.join(project, 'android')), 'nothing was prebuilt');
+      assert.deepEqual(recorded(project), []);
+    }
+  });
+
+  test('set: the registration asked before the build, the APK carries the token alone, and is named as the proof', async () => {
+    const result = await release(project, shell(project, { double: doubles.registered, KESTRAVA_DEVELOPER_VERIFICATION_TOKEN: TOKEN }));
+    assert.equal(result.code, 0, result.said);
+    const versionCode = recorded(project).at(-1).versionCode;
+    const apk = path.join(project, 'build', 'releases', `kestrava-1.0.0-${versionCode}.apk`);
+    assert.equal(zipEntry(apk, PROOF)?.toString('utf8'), `${TOKEN}\n`);
+    assert.ok(result.stdout.indexOf('developer verification: ') < result.stdout.indexOf('prebuild android/'), 'asked before the prebuild');
+    assert.match(result.stdout, /is registered to a verified developer/);
+    assert.match(result.stdout, new RegExp(`\nDeveloper verification: build/releases/kestrava-1\\.0\\.0-${versionCode}\\.apk carries KESTRAVA_DEVELOPER_VERIFICATION_TOKEN as ${PROOF}\\. It is the APK to upload`));
+  });
+
+  test('a prebuild over that android/ without the token takes the file away', async () => {
+    const proof = path.join(project, 'android', 'app', 'src', 'main', 'assets', 'adi-registration.properties');
+    assert.equal(readFileSync(proof, 'utf8'), `${TOKEN}\n`);
+    await prebuild(project, releaseEnv(keystore), { clean: false });
+    assert.ok(!existsSync(proof));
+  });
+
+  test('unset: no proof file in the APK, nothing said of it; an android/ from that prebuild is refused by Gradle\'s check once the token is set', async () => {
+    const result = await release(project, shell(project));
+    assert.equal(result.code, 0, result.said);
+    const versionCode = recorded(project).at(-1).versionCode;
+    const apk = path.join(project, 'build', 'releases', `kestrava-1.0.0-${versionCode}.apk`);
+    assert.equal(zipEntry(apk, PROOF), undefined);
+    assert.ok(zipEntry(apk, 'assets/app.config'), 'the APK is read');
+    assert.doesNotMatch(result.said, /adi-registration|Developer verification:/);
+    assert.ok(!existsSync(path.join(project, 'android', 'app', 'src', 'main', 'assets', 'adi-registration.properties')));
+    // Built again with ./gradlew and the token set, without a new prebuild: the check refuses it.
+    assertGuard(await runGuard(project, { ...releaseEnv(keystore), KESTRAVA_DEVELOPER_VERIFICATION_TOKEN: TOKEN }), {
+      refuses: [/^the setting KESTRAVA_DEVELOPER_VERIFICATION_TOKEN changed since the prebuild wrote android\//],
+    });
+    assert.equal(readFileSync(path.join(project, 'release.json'), 'utf8').includes(TOKEN), false);
+  });
+});

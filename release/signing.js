@@ -1,0 +1,222 @@
+// @ts-check
+// The release key's four settings, checked against the keystore itself with the JDK's keytool,
+// and its certificate against the one release.json pins. Gradle signs with the key it resolves
+// from Gradle properties and the environment (never the .env files); its release check hands that
+// key here, which makes that check the authority. The passwords reach keytool through its
+// environment, never on a command line or in a file.
+const { X509Certificate } = require('crypto');
+const fs = require('fs');
+const path = require('path');
+const { runSync } = require('../common/child-process');
+const { expandHome } = require('../common/expand-leading-tilde');
+const { keytoolOnce } = require('./keytool-once');
+const { SettingsError } = require('../settings/settings-error');
+const { jdkTool } = require('./tools');
+const { SIGNING, SIGNING_SETTINGS } = require('../settings/signing-settings');
+
+/**
+ * Where the Gradle check found the key that will sign, and what each of the four is called there.
+ * @type {Record<string, { what: string, labels: string[], eas?: boolean }>}
+ */
+const SIGNERS = {
+  settings: { what: 'the signing settings', labels: SIGNING_SETTINGS },
+  injected: {
+    what: "Android Studio's Generate Signed APK (android.injected.signing.*)",
+    labels: ['android.injected.signing.store.file', 'android.injected.signing.store.password', 'android.injected.signing.key.alias', 'android.injected.signing.key.password'],
+  },
+  eas: {
+    what: "EAS's credentials.json",
+    eas: true,
+    labels: ['credentials.json keystorePath', 'credentials.json keystorePassword', 'credentials.json keyAlias', 'credentials.json keyPassword'],
+  },
+};
+
+/**
+ * The four settings as Gradle resolves them: the Gradle property first, then the variable.
+ * @param {import('../settings/settings').Env} env
+ * @returns {import('../settings/settings').Env}
+ */
+function signingEnv(env) {
+  return Object.fromEntries(SIGNING_SETTINGS.map((name) => [name, env[`ORG_GRADLE_PROJECT_${name}`] || env[name]]));
+}
+
+/**
+ * Throws, naming the setting, unless the four settings open a private key that can sign, the
+ * keystore lies outside the project, and its certificate is the pinned one.
+ * @param {import('../settings/settings').Env} env
+ * @param {string} projectRoot
+ * @param {{ pin?: string, signer?: string, source?: string }} [options] `signer`: where Gradle found
+ *   the key (a key of SIGNERS); unset when the app config checks it, as best it can. `source`: where
+ *   the keystore's setting came from (-P…, ORG_GRADLE_PROJECT_…, a gradle.properties, the environment)
+ */
+function checkReleaseKey(env, projectRoot, { pin, signer = 'settings', source } = {}) {
+  const signing = signingEnv(env);
+  const from = source || (signer === 'settings' ? settingSource(env, SIGNING.keystore.name) : '');
+  const where = SIGNERS[signer] ?? SIGNERS.settings;
+  checkKey({ ...env, ...signing }, projectRoot, pin, { ...where, what: from ? `${where.what}: ${where.labels[0]} from ${from}` : where.what });
+}
+
+/** Where Node sees a signing setting come from: a Gradle property in the environment, or the plain variable. @param {import('../settings/settings').Env} env @param {string} name */
+function settingSource(env, name) {
+  if (env[`ORG_GRADLE_PROJECT_${name}`]) return `ORG_GRADLE_PROJECT_${name}`;
+  return env[name] ? 'the environment' : '';
+}
+
+/**
+ * @param {import('../settings/settings').Env} env
+ * @param {string} projectRoot
+ * @param {string | undefined} pin
+ * @param {{ what: string, labels: string[], eas?: boolean }} signer
+ */
+function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
+  /** @type {(problems: string[]) => never} */
+  const fail = (problems) => {
+    throw new SettingsError(problems);
+  };
+  const [KEYSTORE, STORE_PASSWORD, ALIAS, KEY_PASSWORD] = labels;
+  const missing = Object.values(SIGNING).flatMap((s, i) => (env[s.name] ? [] : [`${labels[i]} is missing: expected ${s.form}`]));
+  if (missing.length > 0) fail(missing);
+
+  const given = /** @type {string} */ (env[SIGNING.keystore.name]);
+  const keystore = /** @type {string} */ (expandHome(given));
+  const alias = /** @type {string} */ (env[SIGNING.alias.name]);
+  if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
+  if (!path.isAbsolute(keystore)) {
+    // "C:Users…": a Windows path in a gradle.properties, whose backslashes escape.
+    const escaped = /^[A-Za-z]:[^\\/]/.test(given) ? '; in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…' : '';
+    fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}${escaped}`]);
+  }
+  // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
+  if (!eas && isInside(projectRoot, keystore)) {
+    fail([`${KEYSTORE} is inside the project, where it can end up committed (${JSON.stringify(keystore)}): keep the key outside it`]);
+  }
+  if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
+    fail([`${KEYSTORE} names no file (${JSON.stringify(keystore)}): restore the release keystore from its backup; a new key would make every agent uninstall the app`]);
+  }
+  const keytoolEnv = { ...env, [SIGNING.keystore.name]: keystore };
+  const storepass = ['-storepass:env', SIGNING.storePassword.name];
+
+  // -rfc: the entry type and the certificate in one launch (certificateSha256 below reuses it).
+  const list = keytoolAnswer(keytoolEnv, ['-list', '-rfc', '-keystore', keystore, '-alias', alias, ...storepass]);
+  if (list.status !== 0) {
+    if (/password was incorrect/i.test(list.output)) fail([`${STORE_PASSWORD} does not open the keystore ${keystore}`]);
+    if (/alias <.*> does not exist/i.test(list.output)) fail([`${ALIAS}: the keystore holds no key ${JSON.stringify(alias)}`]);
+    fail([`${KEYSTORE}: keytool cannot read ${keystore}: ${oneLine(list.output)}`]);
+  }
+  if (!/PrivateKeyEntry/.test(list.output)) fail([`${ALIAS}: ${JSON.stringify(alias)} is a certificate, not a key that can sign`]);
+
+  // A certificate request needs the private key itself, so it proves the key password.
+  const request = keytoolAnswer(keytoolEnv, ['-certreq', '-keystore', keystore, '-alias', alias, ...storepass, '-keypass:env', SIGNING.keyPassword.name]);
+  if (request.status !== 0 || /different store and key passwords not supported/i.test(request.output)) {
+    fail([`${KEY_PASSWORD} does not open the key ${JSON.stringify(alias)}: expected ${SIGNING.keyPassword.form}`]);
+  }
+
+  const sha256 = certificateSha256(keytoolEnv, keystore, alias);
+  if (!pin) fail([NO_PIN]);
+  if (sha256 !== pin) {
+    fail([
+      `${KEYSTORE}: ${JSON.stringify(alias)} in ${keystore} (the key from ${what}) is not the key release.json pins: its certificate SHA-256 is ${sha256}, the pinned one ${pin}. ` +
+        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (README, Cloud builds)' : 'restore the backed-up keystore instead'}` +
+        pulledPin(projectRoot, pin),
+    ]);
+  }
+}
+
+// No pin: never "commit this key's", which would pin whatever key this machine has.
+const NO_PIN =
+  'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
+  "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (README, Release)";
+
+/**
+ * When the pin came with the last `git pull` (ORIG_HEAD held another one, or none): said, since the
+ * key then most likely is a key this machine pinned or made itself.
+ * @param {string} projectRoot
+ * @param {string} pin
+ */
+function pulledPin(projectRoot, pin) {
+  const git = (/** @type {string[]} */ ...args) => runSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const pinAt = (/** @type {string} */ commit) => {
+    const shown = git('show', `${commit}:release.json`);
+    try {
+      return shown.status === 0 ? { pin: JSON.parse(shown.stdout).certificateSha256 } : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  // A pull moves HEAD forward from ORIG_HEAD; the pin is HEAD's, and ORIG_HEAD held another.
+  const [now, before] = [pinAt('HEAD'), pinAt('ORIG_HEAD')];
+  if (!now || !before || now.pin !== pin || before.pin === pin) return '';
+  if (git('merge-base', '--is-ancestor', 'ORIG_HEAD', 'HEAD').status !== 0) return '';
+  return `. The pin itself came with the last git pull (before it, release.json pinned ${before.pin ?? 'nothing'}): the pulled one is the key the last release was signed with`;
+}
+
+/**
+ * The certificate SHA-256 of the key the four settings name. Throws a SettingsError saying why
+ * when it cannot be read (no keytool, a setting missing, a wrong password), so that a check which
+ * tells keys apart refuses rather than takes an unread key for another one.
+ * @param {import('../settings/settings').Env} env
+ * @returns {string}
+ */
+function keyCertificate(env) {
+  const keystore = expandHome(env[SIGNING.keystore.name]);
+  const alias = env[SIGNING.alias.name];
+  const missing = [SIGNING.keystore, SIGNING.alias, SIGNING.storePassword].filter((s) => !env[s.name]).map((s) => s.name);
+  if (!keystore || !alias || missing.length > 0) throw new SettingsError([`${missing.join(', ')} not given: no key to read the certificate of`]);
+  return certificateSha256({ ...env, [SIGNING.keystore.name]: keystore }, keystore, alias);
+}
+
+/** The certificate's SHA-256 in keytool's colon form. */
+function certificateSha256(/** @type {import('../settings/settings').Env} */ env, /** @type {string} */ keystore, /** @type {string} */ alias) {
+  const run = keytoolAnswer(env, ['-list', '-rfc', '-keystore', keystore, '-alias', alias, '-storepass:env', SIGNING.storePassword.name]);
+  // The entry's own certificate comes first in its chain.
+  const pem = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/.exec(run.stdout)?.[0];
+  if (run.status !== 0 || !pem) throw new SettingsError([`${SIGNING.keystore.name}: keytool cannot export the certificate of ${JSON.stringify(alias)}: ${oneLine(run.output)}`]);
+  return new X509Certificate(pem).fingerprint256;
+}
+
+/** @param {string} output */
+const oneLine = (output) => output.trim().replace(/\s*\n\s*/g, ' ');
+
+/**
+ * Whether `file` lies in `dir`; on Windows a path on another drive does not.
+ * @param {string} dir @param {string} file @param {path.PlatformPath} [p]
+ */
+function isInside(dir, file, p = path) {
+  const relative = p.relative(dir, file);
+  return !(relative === '..' || relative.startsWith(`..${p.sep}`) || p.isAbsolute(relative));
+}
+
+/**
+ * The JDK's keytool: the one of the JVM Gradle runs on when its check gives it (GRADLE_JAVA_HOME:
+ * Android Studio runs Gradle on its own JDK, with no JAVA_HOME and no keytool on PATH), else
+ * JAVA_HOME's, else the one on PATH. Throws a SettingsError naming the JDK it needs.
+ * @param {import('../settings/settings').Env} env
+ */
+function keytoolCommand(env) {
+  const merged = { ...process.env, ...env };
+  const found = jdkTool('keytool', { env: merged, javaHome: merged.GRADLE_JAVA_HOME });
+  if (found.problem !== undefined) throw new SettingsError([`checking the release key (KESTRAVA_KEYSTORE) needs the JDK's keytool: ${found.problem}`]);
+  return found.file;
+}
+
+/**
+ * @param {import('../settings/settings').Env} env
+ * @param {string[]} args
+ */
+function keytool(env, args) {
+  // The quick JIT alone and one GC thread: keytool runs for a moment, so half the CPU for the same answer.
+  const run = runSync(keytoolCommand(env), ['-J-Duser.language=en', ...args, '-J-XX:TieredStopAtLevel=1', '-J-XX:+UseSerialGC'], {
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (run.error) {
+    throw new SettingsError([`keytool could not run (${run.error.message}): checking the release key (KESTRAVA_KEYSTORE) needs a JDK on PATH or in JAVA_HOME`]);
+  }
+  return { status: run.status, stdout: run.stdout, output: `${run.stdout}\n${run.stderr}` };
+}
+
+/** keytool, once per process for the same keystore, arguments and passwords. */
+const keytoolAnswer = keytoolOnce((env, args) => keytool(env, args), keytoolCommand);
+
+module.exports = { certificateSha256, checkReleaseKey, isInside, keyCertificate, keytoolCommand, NO_PIN, oneLine, signingEnv, SIGNERS, SIGNING_SETTINGS };

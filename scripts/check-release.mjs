@@ -1,1 +1,0 @@
-stale-android.mjs
