@@ -12,7 +12,7 @@ const { PROOF_ENTRY, TOKEN, proofProblem, verificationToken } = require('../conf
 const { SETTINGS } = require('../config/settings.js');
 const { testEndpoints } = require('../news-sender/test-endpoints.js');
 
-const README = 'README, Android developer verification';
+const README = 'docs/operator/release.md, Android developer verification';
 const SAID = 'developer verification:';
 
 /**
