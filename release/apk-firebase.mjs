@@ -14,7 +14,7 @@ const { runSync } = require('../common/child-process.js');
 const { FIREBASE_FIELDS, lastRecordedProject } = require('../settings/firebase-project.js');
 
 const RESOURCES = { firebaseProjectId: 'project_id', firebaseSenderId: 'gcm_defaultSenderId', firebaseAppId: 'google_app_id' };
-const MOVE = 'to move to another Firebase project on purpose, see the README (Release, "Another Firebase project")';
+const MOVE = 'to move to another Firebase project on purpose, see docs/operator/release.md ("Another Firebase project")';
 
 /** The three resource strings, as aapt2 prints them; undefined where the APK has none. */
 function fromResources(apk, env) {

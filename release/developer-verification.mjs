@@ -12,7 +12,7 @@ const { PROOF_ENTRY, TOKEN, proofProblem, verificationToken } = require('./devel
 const { SETTINGS } = require('../settings/settings.js');
 const { testEndpoints } = require('../common/test-endpoints.js');
 
-const README = 'README, Android developer verification';
+const README = 'docs/operator/release.md, Android developer verification';
 const SAID = 'developer verification:';
 
 /**

@@ -112,7 +112,7 @@ route (a release without a pin is refused).
 ${PUSH_IT}
 
 Publish the SHA-256 above so that anyone can check an APK (apksigner verify --print-certs).
-Restrict the Firebase API key to this package and the SHA-1 above (README, Release).
+Restrict the Firebase API key to this package and the SHA-1 above (docs/operator/release.md).
 
 Build settings for a release (the key password of a PKCS12 keystore is its password):
   KESTRAVA_KEYSTORE=${file}

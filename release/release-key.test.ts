@@ -90,11 +90,11 @@ describe('the certificate pinned in release.json', () => {
       `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
     ["another key in EAS's credentials.json", fresh, { pin: 'p12', signer: 'eas' }, () =>
       `credentials.json keystorePath: "kestrava-release" in ${file('fresh/release.p12')} (the key from EAS's credentials.json) is not the key release.json pins: ` +
-      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: give EAS the backed-up keystore instead (README, Cloud builds)`],
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: give EAS the backed-up keystore instead (docs/operator/release.md, Cloud builds)`],
     // Never "commit this key's pin": on a machine that did not pull the pin, that pins another key.
     ['no pin: pull release.json; pin only for the very first release, with the key maker', pkcs12, {}, () =>
       'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
-      "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (README, Release)"],
+      "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (docs/operator/release.md)"],
     ['a wrong password under EAS, named as credentials.json names it', () => ({ ...pkcs12(), KESTRAVA_KEYSTORE_PASSWORD: 'wrong-secret' }), { pin: 'p12', signer: 'eas' }, () =>
       `credentials.json keystorePassword does not open the keystore ${file('release.p12')}`],
     ["EAS's copy of the key inside the project, where its worker puts it", () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: path.join(insideProject, 'release.p12') }), { pin: 'p12', signer: 'eas' }, () => 'accepted'],

@@ -137,11 +137,11 @@ describe('a release refuses', () => {
       "KESTRAVA_KEY_PASSWORD is missing: expected the key's password (in a PKCS12 keystore made by keytool, the keystore's password)",
     ]],
     ['a password in .env.local, which Gradle never reads', { ...release, KESTRAVA_KEYSTORE_PASSWORD: "'secret'" }, [
-      'KESTRAVA_KEYSTORE_PASSWORD is set in .env.local, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)',
+      'KESTRAVA_KEYSTORE_PASSWORD is set in .env.local, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (docs/operator/release.md)',
     ], { KESTRAVA_KEYSTORE_PASSWORD: '.env.local' }],
     ['nothing of the key under EAS', { ...release, EAS_BUILD: 'true' }, []],
     ['under EAS, no credentials.json for Gradle to sign with', { ...release, EAS_BUILD: 'true' }, [
-      "EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)",
+      "EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (docs/operator/release.md, Cloud builds)",
     ], {}, 'settings'],
     ['a setting missing under EAS, pointing at EAS variables', { ...release, KESTRAVA_GAME_HOST: undefined, EAS_BUILD: 'true' }, [
       `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, as an EAS environment variable of the build's environment`,
@@ -183,7 +183,7 @@ describe('a release refuses', () => {
     // The record: what went out before.
     ['a package edited after a release', { androidPackage: 'com.kestrava.other', certificateSha256: PIN, releases: [recorded()] }, [
       "release.json's \"androidPackage\" is com.kestrava.other, but its last release (versionCode 3767761) is of com.kestrava.agents: Android would install com.kestrava.other as another app beside the agents' one; " +
-        'restore "androidPackage" (git checkout release.json), or to start a new app on purpose, see the README (Release, "A new app")',
+        'restore "androidPackage" (git checkout release.json), or to start a new app on purpose, see docs/operator/release.md ("A new app")',
     ]],
     ['a pin other than the releases were signed with', { androidPackage: 'com.kestrava.agents', certificateSha256: OTHER_PIN, releases: [recorded()] }, [
       `release.json pins the certificate ${OTHER_PIN}, but its release versionCode 3767761 was signed with ${PIN}: the pin must be the key the agents' app is signed with; restore "certificateSha256" from that release (git checkout release.json, or git pull)`,

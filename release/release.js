@@ -82,13 +82,13 @@ function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, rou
     // Gradle never reads the .env files, so a key there would be checked here and missing there.
     const inFiles = SIGNING_SETTINGS.filter((name) => fileKeys[name] && !env[`ORG_GRADLE_PROJECT_${name}`]);
     for (const name of inFiles) {
-      problems.push(`${name} is set in ${fileKeys[name]}, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (README, Release)`);
+      problems.push(`${name} is set in ${fileKeys[name]}, which Gradle never reads: export it in the shell that builds, or put it in ~/.gradle/gradle.properties (docs/operator/release.md)`);
     }
     const given = signingEnv(env);
     const anyKey = SIGNING_SETTINGS.some((name) => given[name] && !inFiles.includes(name));
     if (eas && signer === 'settings' && !anyKey) {
       // EAS's eas-build.gradle signs with the keystore of the credentials.json its worker writes.
-      problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (README, Cloud builds)");
+      problems.push("EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (docs/operator/release.md, Cloud builds)");
     } else if (inFiles.length === 0 && (signer || (!eas && anyKey))) {
       try {
         checkReleaseKey(env, projectRoot, { pin: identity.certificateSha256, signer, source: keySource });

@@ -116,7 +116,7 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   if (sha256 !== pin) {
     fail([
       `${KEYSTORE}: ${JSON.stringify(alias)} in ${keystore} (the key from ${what}) is not the key release.json pins: its certificate SHA-256 is ${sha256}, the pinned one ${pin}. ` +
-        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (README, Cloud builds)' : 'restore the backed-up keystore instead'}` +
+        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (docs/operator/release.md, Cloud builds)' : 'restore the backed-up keystore instead'}` +
         pulledPin(projectRoot, pin),
     ]);
   }
@@ -125,7 +125,7 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
 // No pin: never "commit this key's", which would pin whatever key this machine has.
 const NO_PIN =
   'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
-  "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (README, Release)";
+  "only for the app's very first release, pin its key with the key maker (`npm run keystore -- PATH`, or `npm run keystore -- --pin PATH` for a key made before) (docs/operator/release.md)";
 
 /**
  * When the pin came with the last `git pull` (ORIG_HEAD held another one, or none): said, since the

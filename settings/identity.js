@@ -45,7 +45,7 @@ const RELEASE_FIELDS = {
 };
 
 /** Says how to start a new app on purpose, where a problem names the record. */
-const NEW_APP = 'to start a new app on purpose, see the README (Release, "A new app")';
+const NEW_APP = 'to start a new app on purpose, see docs/operator/release.md ("A new app")';
 
 /**
  * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity

@@ -68,10 +68,10 @@ describe('npm run release -- --verify: the registration and the proof', () => {
     ['registered: a note, and recorded', { double: 'registered' },
       () => new RegExp(`^developer verification: ${PACKAGE} with the pinned key \\(SHA-256 ${pinned}\\) is registered to a verified developer \\(Android Developer ID Status API, test double at https://127\\.0\\.0\\.1:\\d+, \\d+\\.\\d s\\)$`, 'm')],
     ['not registered: a warning saying what to do and when it matters, and recorded', { double: 'unregistered' },
-      () => new RegExp(`^developer verification: warning: ${PACKAGE} with the pinned key \\(SHA-256 ${pinned}\\) is not registered \\(.*\\): register the package name and this key in the Android Developer Console \\(README, Android developer verification\\); ` +
+      () => new RegExp(`^developer verification: warning: ${PACKAGE} with the pinned key \\(SHA-256 ${pinned}\\) is not registered \\(.*\\): register the package name and this key in the Android Developer Console \\(docs\\/operator\\/release\\.md, Android developer verification\\); ` +
         'certified phones refuse an unregistered app in Brazil, Indonesia, Singapore and Thailand from 30 September 2026, and everywhere from 2027$', 'm')],
     ['no API key: one line, not checked, and recorded', {},
-      () => /^developer verification: the registration was not checked: KESTRAVA_DEVELOPER_ID_STATUS_API_KEY is not set \(README, Android developer verification\)$/m],
+      () => /^developer verification: the registration was not checked: KESTRAVA_DEVELOPER_ID_STATUS_API_KEY is not set \(docs\/operator\/release\.md, Android developer verification\)$/m],
   ]) {
     test(what, async () => {
       const project = checkout(`verify-${what.split(':')[0].replace(/\W+/g, '-')}`);
@@ -116,7 +116,7 @@ describe('npm run release -- --verify: the registration and the proof', () => {
     apk(project, 'proof.apk', { 'adi-registration.properties': `${TOKEN}\n` });
     const accepted = await release(project, env, '--verify', 'proof.apk');
     assert.equal(accepted.code, 0, accepted.said);
-    assert.match(accepted.stdout, /\nDeveloper verification: proof\.apk carries KESTRAVA_DEVELOPER_VERIFICATION_TOKEN as assets\/adi-registration\.properties\. It is the APK to upload where the Android Developer Console asks you to prove you own the release key \(README, Android developer verification\)\.\n$/);
+    assert.match(accepted.stdout, /\nDeveloper verification: proof\.apk carries KESTRAVA_DEVELOPER_VERIFICATION_TOKEN as assets\/adi-registration\.properties\. It is the APK to upload where the Android Developer Console asks you to prove you own the release key \(docs\/operator\/release\.md, Android developer verification\)\.\n$/);
     assert.equal(recorded(project).length, 1);
   });
 });

@@ -136,7 +136,7 @@ describe('npm run release -- --verify FILE.apk, for an APK built another way', (
       const refused = await release(project, verifyEnv(), '--verify', name);
       assert.equal(refused.code, 1, refused.said);
       assert.ok(refused.stderr.includes(`release: ${name} listens on the Firebase project kestrava-other (${from}), but ${newest} listens on kestrava-live: ` +
-        "the agents' phones would stop getting the news sent to kestrava-live; build it with that project's settings, or to move to another Firebase project on purpose, see the README (Release, \"Another Firebase project\")\n"), refused.stderr);
+        "the agents' phones would stop getting the news sent to kestrava-live; build it with that project's settings, or to move to another Firebase project on purpose, see docs/operator/release.md (\"Another Firebase project\")\n"), refused.stderr);
       assert.equal(readFileSync(path.join(project, 'release.json'), 'utf8'), before);
     }
 
