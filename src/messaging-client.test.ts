@@ -98,6 +98,7 @@ test.each([
       await expect(client.getMessagingClient().requestPermission(permissionFlags)).resolves.toEqual({ authorizationStatus: status, refusedForGood: false });
     }
   } finally {
+    jest.dontMock('./platform/push'); // a mock outlives the modules it was loaded into
     delete (globalThis as { Notification?: unknown }).Notification;
   }
 });
