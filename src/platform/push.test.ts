@@ -1,10 +1,43 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
-import { getMessaging, setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
+import { getMessaging, hasPermission, setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
 import { Linking } from 'react-native';
 
 import { setAndroidVersion } from '../../test/fakes/android-version';
 import { reportedErrors } from '../../test/fakes/error-handler';
+import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD } from '../../test/fakes/notification-permission';
 import { ensureDefaultApp, getPushMessaging, ignoreBackgroundMessages, openNotificationSettings } from './push';
+import type { PermissionAnswer } from './push.types';
+
+// Android's own answers; what they mean to the app is messaging-client.test.ts's.
+describe('notification permission request', () => {
+  test.each<[number, PermissionStep, PermissionAnswer]>([
+    [33, { dialog: 'granted' }, 'granted'],
+    [33, { dialog: 'denied' }, 'denied'],
+    [33, { dialog: 'never_ask_again' }, 'never_ask_again'],
+    [33, REFUSED_FOR_GOOD, 'never_ask_again'],
+    [35, ALREADY_GRANTED, 'granted'],
+  ])('API %i, %j: Android asked, answers %s', async (api, step, answer) => {
+    setAndroidVersion(api);
+    const request = notificationPermission.answer(step);
+
+    await expect(getPushMessaging().requestPermission()).resolves.toBe(answer);
+
+    expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+  });
+
+  test.each([
+    [1, 'granted'],
+    [0, 'off_in_settings'],
+  ] as const)('API 32 asks nothing; notifications enabled %i: %s', async (enabled, answer) => {
+    setAndroidVersion(32);
+    const request = notificationPermission.answer();
+    jest.mocked(hasPermission).mockResolvedValueOnce(enabled);
+
+    await expect(getPushMessaging().requestPermission()).resolves.toBe(answer);
+
+    expect(request).not.toHaveBeenCalled();
+  });
+});
 
 describe('background messages', () => {
   test('get a handler that does nothing, so their headless run ends quietly', async () => {
