@@ -8,7 +8,7 @@ export type LiveValue<T> = {
   subscribe(listener: () => void): () => void;
 };
 
-/** A value that components can follow with useLiveValue; no library needed for two of them. */
+/** A value components follow with useLiveValue: get, set and subscribe are all useSyncExternalStore needs, so no state library. */
 export function createLiveValue<T>(initial: T): LiveValue<T> {
   let value = initial;
   const listeners = new Set<() => void>();

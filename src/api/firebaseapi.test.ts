@@ -7,7 +7,7 @@ function fakeMessaging(
   pushServiceUsable = true,
 ): jest.Mocked<MessagingClient> {
   return {
-    requestPermission: jest.fn(async (_flags: PermissionFlags) => ({ authorizationStatus: status })),
+    requestPermission: jest.fn(async (_flags: PermissionFlags) => ({ authorizationStatus: status, refusedForGood: false })),
     subscribeToTopic: jest.fn((_topic: string) => subscription()),
     pushServiceUsable: jest.fn(async () => pushServiceUsable),
     notificationsEnabled: jest.fn(async () => status === 'authorized'),

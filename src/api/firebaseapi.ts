@@ -14,7 +14,11 @@ export type PermissionFlags = {
   providesAppNotificationSettings: boolean;
 };
 
-export type NotificationSettings = { authorizationStatus: AuthorizationStatus };
+export type NotificationSettings = {
+  authorizationStatus: AuthorizationStatus;
+  /** The system no longer asks: only its settings page can turn notifications on. */
+  refusedForGood: boolean;
+};
 
 export interface MessagingClient {
   requestPermission(flags: PermissionFlags): Promise<NotificationSettings>;
@@ -46,11 +50,14 @@ export const SUBSCRIBE_WAIT_MS = 1000;
 
 /** One registration run: ask for permission and, once authorized, subscribe to the news topic. */
 export class FirebaseApi {
+  /** The answer to this run's permission request, once it came. */
+  permission: NotificationSettings | undefined;
+
   constructor(readonly messaging: MessagingClient) {}
 
   async initNotification(): Promise<boolean> {
-    const { authorizationStatus } = await this.messaging.requestPermission(permissionFlags);
-    if (authorizationStatus !== 'authorized') return false;
+    this.permission = await this.messaging.requestPermission(permissionFlags);
+    if (this.permission.authorizationStatus !== 'authorized') return false;
     await this.subscribe();
     return true;
   }

@@ -1,109 +1,41 @@
-import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
+import { getApps, initializeApp } from '@react-native-firebase/app';
 import { getMessaging, hasPermission, setBackgroundMessageHandler, subscribeToTopic } from '@react-native-firebase/messaging';
 import { Linking } from 'react-native';
 
 import { setAndroidVersion } from '../../test/fakes/android-version';
 import { reportedErrors } from '../../test/fakes/error-handler';
-import { inFreshProcess } from '../../test/fresh-process';
-import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, refusedForGood } from '../../test/fakes/notification-permission';
-import { permissionFlags } from '../api/firebaseapi';
-import {
-  ensureDefaultApp,
-  getMessagingClient,
-  ignoreBackgroundMessages,
-  openNotificationSettings,
-  systemRefusedToAsk,
-} from './push';
+import { ALREADY_GRANTED, notificationPermission, type PermissionStep, REFUSED_FOR_GOOD } from '../../test/fakes/notification-permission';
+import { ensureDefaultApp, getPushMessaging, ignoreBackgroundMessages, openNotificationSettings } from './push';
+import type { PermissionAnswer } from './push.types';
 
-const ask = () => getMessagingClient().requestPermission(permissionFlags);
-// The answers before are kept for the process.
-const newProcess = () => inFreshProcess(() => jest.requireActual<typeof import('./push')>('./push'));
-
-describe('Android notification permission', () => {
-  test.each<[number, PermissionStep, string]>([
-    [33, { dialog: 'granted' }, 'authorized'],
+// Android's own answers; what they mean to the app is messaging-client.test.ts's.
+describe('notification permission request', () => {
+  test.each<[number, PermissionStep, PermissionAnswer]>([
+    [33, { dialog: 'granted' }, 'granted'],
     [33, { dialog: 'denied' }, 'denied'],
-    [33, { dialog: 'never_ask_again' }, 'denied'],
-    [33, REFUSED_FOR_GOOD, 'denied'],
-    [35, ALREADY_GRANTED, 'authorized'],
-  ])('API %i, %j: %s', async (api, step, status) => {
+    [33, { dialog: 'never_ask_again' }, 'never_ask_again'],
+    [33, REFUSED_FOR_GOOD, 'never_ask_again'],
+    [35, ALREADY_GRANTED, 'granted'],
+  ])('API %i, %j: Android asked, answers %s', async (api, step, answer) => {
     setAndroidVersion(api);
     const request = notificationPermission.answer(step);
 
-    await expect(ask()).resolves.toEqual({ authorizationStatus: status });
+    await expect(getPushMessaging().requestPermission()).resolves.toBe(answer);
 
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   });
 
-  // Whether only the settings page can help now, from the answers of this process: Android shows
-  // its dialog while the rationale would show ("denied"), and after a second denial never again.
-  test.each<[string, boolean, PermissionStep[]]>([
-    ['a first dialog left without a choice', false, [{ dialog: 'never_ask_again' }]],
-    ['denied once', false, [{ dialog: 'denied' }]],
-    ['denied twice: the second was seen in a dialog', false, [{ dialog: 'denied' }, { dialog: 'never_ask_again' }]],
-    ...[300, 1000, 1500].map((ms): [string, boolean, PermissionStep[]] => [
-      `denied twice, then nothing shown, the focus held ${ms} ms`,
-      true,
-      [{ dialog: 'denied' }, { dialog: 'never_ask_again' }, refusedForGood(ms)],
-    ]),
-    ['refused for good before this process, asked once', false, [refusedForGood(1500)]],
-    ['refused for good before this process, asked twice', true, [refusedForGood(1500), refusedForGood(1500)]],
-    ['two dialogs left without a choice in a row', true, [{ dialog: 'never_ask_again' }, { dialog: 'never_ask_again' }]],
-    ['a dialog left, then denied', false, [{ dialog: 'never_ask_again' }, { dialog: 'denied' }]],
-  ])('%s: the system refused to ask %s', async (_case, refused, steps) => {
-    const push = newProcess();
-    notificationPermission.answer(...steps);
-    for (let left = steps.length; left > 0; left--) await push.getMessagingClient().requestPermission(permissionFlags);
-    expect({ systemRefused: push.systemRefusedToAsk() }).toEqual({ systemRefused: refused });
-  });
-
-  test('a new process knows of no refusal before its first answer', () => {
-    expect({ systemRefused: newProcess().systemRefusedToAsk() }).toEqual({ systemRefused: false });
-  });
-
   test.each([
-    [1, 'authorized', false],
-    [0, 'denied', true],
-  ] as const)('API 32 asks nothing; notifications enabled %i: %s, system refused to ask: %s', async (enabled, status, refused) => {
+    [1, 'granted'],
+    [0, 'off_in_settings'],
+  ] as const)('API 32 asks nothing; notifications enabled %i: %s', async (enabled, answer) => {
     setAndroidVersion(32);
     const request = notificationPermission.answer();
     jest.mocked(hasPermission).mockResolvedValueOnce(enabled);
 
-    await expect(ask()).resolves.toEqual({ authorizationStatus: status });
+    await expect(getPushMessaging().requestPermission()).resolves.toBe(answer);
 
     expect(request).not.toHaveBeenCalled();
-    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: refused });
-  });
-
-  test('a later grant from the settings page is seen on the next run', async () => {
-    notificationPermission.answer(REFUSED_FOR_GOOD, ALREADY_GRANTED);
-    await ask();
-    await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
-    expect({ systemRefused: systemRefusedToAsk() }).toEqual({ systemRefused: false });
-  });
-});
-
-describe('Play services', () => {
-  const status = () => jest.mocked(getUtils().getPlayServicesStatus);
-
-  test('missing: the push service counts as unusable, reported once per process', async () => {
-    const missing = { isAvailable: false, status: 1 } as never;
-    status().mockResolvedValueOnce(missing).mockResolvedValueOnce(missing);
-    const client = getMessagingClient();
-
-    await expect(client.pushServiceUsable()).resolves.toBe(false);
-    await expect(client.pushServiceUsable()).resolves.toBe(false);
-
-    expect(reportedErrors).toEqual([expect.objectContaining({ message: expect.stringMatching(/Play services/) })]);
-  });
-
-  test.each<[string, () => void]>([
-    ['available', () => undefined],
-    ['status unknown', () => status().mockRejectedValueOnce(new Error('no utils'))],
-  ])('%s: usable, nothing reported', async (_case, arrange) => {
-    arrange();
-    await expect(getMessagingClient().pushServiceUsable()).resolves.toBe(true);
-    expect(reportedErrors).toEqual([]);
   });
 });
 
@@ -126,7 +58,7 @@ describe('background messages', () => {
 });
 
 test('subscribes through Firebase messaging', async () => {
-  await getMessagingClient().subscribeToTopic('news');
+  await getPushMessaging().subscribeToTopic('news');
   expect(subscribeToTopic).toHaveBeenCalledWith(expect.anything(), 'news');
 });
 

@@ -1,34 +1,22 @@
 import { getApps, getUtils, initializeApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus as FirebaseStatus,
+  AuthorizationStatus,
   type Messaging,
   getInitialNotification,
   getMessaging,
   hasPermission,
   onMessage,
   onNotificationOpenedApp,
-  requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 import Constants from 'expo-constants';
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
-import type { AuthorizationStatus, MessagingClient, PermissionFlags } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
 import type { News } from '../news';
-import type { Push } from './push.types';
+import type { Push, PushMessaging } from './push.types';
 import { reportError } from './report-error';
-
-// Whether the last request ended with notifications off and the system no longer asking: only the
-// settings page can turn them on then. Kept for this process only, with the answer before it.
-let systemRefused = false;
-let lastAnswer: string | undefined;
-let reportedNoPlayServices = false;
-
-export function systemRefusedToAsk(): boolean {
-  return systemRefused;
-}
 
 /**
  * Each broadcast that arrives in the background starts a JavaScript run without a screen. The
@@ -48,67 +36,23 @@ export async function ensureDefaultApp(settings: PushProjectSettings): Promise<v
   await initializeApp({ ...settings, databaseURL: '' });
 }
 
-export function getMessagingClient(): MessagingClient {
+export function getPushMessaging(): PushMessaging {
   const messaging = getMessaging();
+  // areNotificationsEnabled on every version: on 33+ it follows the permission.
+  const notificationsEnabled = async () => (await hasPermission(messaging)) === AuthorizationStatus.AUTHORIZED;
   return {
-    requestPermission: async (flags: PermissionFlags) => ({
-      authorizationStatus:
-        Platform.OS === 'android'
-          ? await requestAndroidPermission(messaging)
-          : fromFirebase(await requestPermission(messaging, flags)),
-    }),
+    // Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
+    // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
+    requestPermission: async () =>
+      Number(Platform.Version) >= 33
+        ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS)
+        : (await notificationsEnabled())
+          ? 'granted'
+          : 'off_in_settings',
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
-    pushServiceUsable: playServicesUsable,
-    // areNotificationsEnabled on every version: on 33+ it follows the permission.
-    notificationsEnabled: async () => (await hasPermission(messaging)) === FirebaseStatus.AUTHORIZED,
+    playServicesAvailable: async () => (await getUtils().getPlayServicesStatus()).isAvailable,
+    notificationsEnabled,
   };
-}
-
-// Firebase's requestPermission answers "authorized" on Android without asking, so ask Android.
-async function requestAndroidPermission(messaging: Messaging): Promise<AuthorizationStatus> {
-  if (Number(Platform.Version) >= 33) {
-    const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    // PermissionsModule answers "denied" while the rationale would show, and Android shows its
-    // dialog while it would. "Never ask again" follows a second denial, after which nothing is
-    // shown, but also a first dialog closed without a choice (Back; Home and the app's icon; a tap
-    // in the shade), and how long the focus is held does not tell them apart on every phone. The
-    // second running leaves only the settings page: no two presses running do nothing visible, at
-    // the price of one visit there after a dialog left twice running.
-    systemRefused = result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN && lastAnswer === result;
-    lastAnswer = result;
-    return result === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
-  }
-  // Below Android 13 there is no dialog: notifications are on unless turned off in the settings.
-  const enabled = (await hasPermission(messaging)) === FirebaseStatus.AUTHORIZED;
-  systemRefused = !enabled;
-  return enabled ? 'authorized' : 'denied';
-}
-
-// Without usable Play services no token and no subscription can complete.
-async function playServicesUsable(): Promise<boolean> {
-  let usable = true; // while unknown, wait for the subscription as usual
-  try {
-    usable = (await getUtils().getPlayServicesStatus()).isAvailable;
-  } catch {}
-  if (!usable && !reportedNoPlayServices) {
-    reportedNoPlayServices = true;
-    reportError(new Error('Push notifications are unavailable on this device: Google Play services are missing or unusable'));
-  }
-  return usable;
-}
-
-function fromFirebase(status: number): AuthorizationStatus {
-  switch (status) {
-    case FirebaseStatus.AUTHORIZED:
-      return 'authorized';
-    case FirebaseStatus.PROVISIONAL:
-    case FirebaseStatus.EPHEMERAL:
-      return 'provisional';
-    case FirebaseStatus.NOT_DETERMINED:
-      return 'notDetermined';
-    default:
-      return 'denied';
-  }
 }
 
 /**
@@ -162,10 +106,9 @@ function listenSafely(listen: (messaging: Messaging) => () => void): () => void 
 // Held to push.types.ts, as its twin is: renaming or dropping a function here fails tsc.
 // Stryker disable next-line all: only tsc reads it
 ({
-  systemRefusedToAsk,
   ignoreBackgroundMessages,
   ensureDefaultApp,
-  getMessagingClient,
+  getPushMessaging,
   openNotificationSettings,
   onNewsInFront,
   onNewsTapped,

@@ -1,5 +1,4 @@
-import { permissionFlags } from '../api/firebaseapi';
-import { PERMISSION_ANSWER_WAIT_MS, getMessagingClient } from './push.web';
+import { PERMISSION_ANSWER_WAIT_MS, getPushMessaging } from './push.web';
 
 type Permission = 'granted' | 'denied' | 'default';
 
@@ -14,20 +13,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const ask = () => getMessagingClient().requestPermission(permissionFlags);
+// What the browser answered; what it means to the app is messaging-client.test.ts's.
+const ask = () => getPushMessaging().requestPermission();
 
-test.each([
-  ['granted', 'authorized'],
-  ['denied', 'denied'],
-] as const)('a permission already %s is taken as it is', async (permission, status) => {
+test.each(['granted', 'denied'] as const)('a permission already %s is taken as it is', async (permission) => {
   const api = browserNotifications(permission, () => Promise.resolve(permission));
-  await expect(ask()).resolves.toEqual({ authorizationStatus: status });
+  await expect(ask()).resolves.toBe(permission);
   expect(api.requestPermission).not.toHaveBeenCalled();
 });
 
 test('an undecided permission asks the browser', async () => {
   browserNotifications('default', () => Promise.resolve('granted'));
-  await expect(ask()).resolves.toEqual({ authorizationStatus: 'authorized' });
+  await expect(ask()).resolves.toBe('granted');
 });
 
 test('a permission bubble nobody answers leaves it not determined after the wait', async () => {
@@ -38,9 +35,9 @@ test('a permission bubble nobody answers leaves it not determined after the wait
 
   await jest.advanceTimersByTimeAsync(PERMISSION_ANSWER_WAIT_MS);
 
-  expect(answer).toEqual({ authorizationStatus: 'notDetermined' });
+  expect(answer).toBe('default');
 });
 
 test('a browser without notifications counts as denied', async () => {
-  await expect(ask()).resolves.toEqual({ authorizationStatus: 'denied' });
+  await expect(ask()).resolves.toBe('denied');
 });

@@ -1,32 +1,21 @@
 // Twin: Firebase messaging has no web side. The browser's own notification permission stands in
 // for the preview, and the topic subscription is only logged.
-import type { AuthorizationStatus, MessagingClient } from '../api/firebaseapi';
 import type { PushProjectSettings } from '../build-settings';
 import type { News } from '../news';
-import type { Push } from './push.types';
+import type { Push, PushMessaging } from './push.types';
 
 // The browser's permission bubble is not modal and may never be answered.
 export const PERMISSION_ANSWER_WAIT_MS = 3000;
-
-const fromBrowser: Record<NotificationPermission, AuthorizationStatus> = {
-  granted: 'authorized',
-  denied: 'denied',
-  default: 'notDetermined',
-};
-
-export function systemRefusedToAsk(): boolean {
-  return false; // the browser decides each time whether to show its bubble
-}
 
 export function ignoreBackgroundMessages(): void {} // a page has no background runs
 
 export async function ensureDefaultApp(_settings: PushProjectSettings): Promise<void> {}
 
-export function getMessagingClient(): MessagingClient {
+export function getPushMessaging(): PushMessaging {
   return {
-    requestPermission: async () => ({ authorizationStatus: fromBrowser[await askBrowser()] }),
+    requestPermission: askBrowser,
     subscribeToTopic: async (topic) => console.info(`[preview] subscribed to topic "${topic}"`),
-    pushServiceUsable: async () => true,
+    playServicesAvailable: async () => true,
     notificationsEnabled: async () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
   };
 }
@@ -67,10 +56,9 @@ export async function getTapThatStartedActivity(): Promise<News | null> {
 
 // Held to push.types.ts, as its twin is: renaming or dropping a function here fails tsc.
 ({
-  systemRefusedToAsk,
   ignoreBackgroundMessages,
   ensureDefaultApp,
-  getMessagingClient,
+  getPushMessaging,
   openNotificationSettings,
   onNewsInFront,
   onNewsTapped,

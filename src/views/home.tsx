@@ -3,8 +3,9 @@ import { AppState, Image, Linking, Pressable, ScrollView, StyleSheet, Text, View
 
 import { FirebaseApi } from '../api/firebaseapi';
 import { buildSettings } from '../build-settings';
+import { getMessagingClient } from '../messaging-client';
 import { activity, notificationAllowed, runsUnderWay, underWay } from '../notification-state';
-import { getMessagingClient, openNotificationSettings, systemRefusedToAsk } from '../platform/push';
+import { openNotificationSettings } from '../platform/push';
 import { reportError } from '../platform/report-error';
 import { useClearEdges } from '../platform/insets';
 import { keepSystemBarsHidden } from '../platform/system-ui';
@@ -142,8 +143,8 @@ function NotificationPrompt(): ReactElement | null {
   const onPress = async () => {
     // A second request while the dialog comes up is answered at once as a refusal, without one.
     if (runsUnderWay.get() > 0) return;
-    const answer = await storeAnswer((api) => underWay(api.initNotification()));
-    if (answer !== false || !systemRefusedToAsk()) return;
+    const run = await storeAnswer((api) => underWay(api.initNotification()));
+    if (!run?.permission?.refusedForGood) return;
     // The system no longer shows its dialog: only the settings page can turn notifications on.
     openNotificationSettings().catch(reportError);
   };
@@ -170,14 +171,14 @@ function NotificationPrompt(): ReactElement | null {
 }
 
 /**
- * Stores the answer of a registration run or of a look at the permission; a failure is reported
- * and changes nothing (the prompt stays and can be pressed again). Answers undefined then.
+ * Stores the answer of a registration run or of a look at the permission, and answers the run; a
+ * failure is reported and changes nothing (the prompt stays and can be pressed again).
  */
-async function storeAnswer(answer: (api: FirebaseApi) => Promise<boolean>): Promise<boolean | undefined> {
+async function storeAnswer(answer: (api: FirebaseApi) => Promise<boolean>): Promise<FirebaseApi | undefined> {
   try {
-    const allowed = await answer(new FirebaseApi(getMessagingClient()));
-    notificationAllowed.set(allowed);
-    return allowed;
+    const api = new FirebaseApi(getMessagingClient());
+    notificationAllowed.set(await answer(api));
+    return api;
   } catch (error) {
     reportError(error);
     return undefined;

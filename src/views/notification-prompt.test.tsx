@@ -12,8 +12,8 @@ import { reportedErrors } from '../../test/fakes/error-handler';
 import { notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, refusedForGood } from '../../test/fakes/notification-permission';
 import { permissionFlags } from '../api/firebaseapi';
 import { createHostRoot, showRoot } from '../host-root';
+import { getMessagingClient } from '../messaging-client';
 import { notificationAllowed } from '../notification-state';
-import { getMessagingClient } from '../platform/push';
 import { HomePage } from './home';
 
 const prompt = () => screen.queryByText(promptText);
