@@ -8,7 +8,7 @@ const { X509Certificate } = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const { runSync } = require('../common/child-process');
-const { expandHome } = require('../common/expand-leading-tilde');
+const { expandHome, tildeProblem } = require('../common/expand-leading-tilde');
 const { keytoolOnce } = require('./keytool-once');
 const { SettingsError } = require('../settings/settings-error');
 const { jdkTool } = require('./tools');
@@ -80,7 +80,8 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const given = /** @type {string} */ (env[SIGNING.keystore.name]);
   const keystore = /** @type {string} */ (expandHome(given));
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
-  if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
+  const tilde = tildeProblem(KEYSTORE, given);
+  if (tilde) fail([tilde]);
   if (!path.isAbsolute(keystore)) {
     // "C:Users…": a Windows path in a gradle.properties, whose backslashes escape.
     const escaped = /^[A-Za-z]:[^\\/]/.test(given) ? '; in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…' : '';

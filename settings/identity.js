@@ -4,6 +4,7 @@
 // first. No .env file or shell can change it; `npm run release` appends to the record.
 const fs = require('fs');
 const path = require('path');
+const { readJsonFile } = require('../common/read-json');
 const { badFirebaseFields } = require('./firebase-project');
 
 const IDENTITY_FILE = 'release.json';
@@ -54,16 +55,9 @@ const NEW_APP = 'to start a new app on purpose, see the README (Release, "A new 
  *   cannot give one, so that reads which only look still get a config
  */
 function readIdentity(projectRoot) {
-  const file = path.join(projectRoot, IDENTITY_FILE);
-  /** @type {any} */
-  let json;
-  let text = '';
-  try {
-    text = fs.readFileSync(file, 'utf8');
-    json = JSON.parse(text);
-  } catch (error) {
-    return { identity: { androidPackage: '', releases: [] }, problems: [unreadable(/** @type {NodeJS.ErrnoException} */ (error).code, text)] };
-  }
+  const read = readJsonFile(path.join(projectRoot, IDENTITY_FILE), IDENTITY_FILE);
+  if ('problem' in read) return { identity: { androidPackage: '', releases: [] }, problems: [unreadable(read.code, read.text ?? '')] };
+  const { json } = read;
   /** @type {string[]} */
   const problems = [];
   /** @type {Record<string, string>} */
