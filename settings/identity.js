@@ -45,14 +45,15 @@ const RELEASE_FIELDS = {
   apkSha256: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v),
 };
 
-/** Says how to start a new app on purpose, where a problem names the record. */
+// The way out of a package that moved, when the move is meant.
 const NEW_APP = 'to start a new app on purpose, see the README (Release, "A new app")';
 
+/** @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity */
+
 /**
- * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity
  * @param {string} projectRoot
- * @returns {{ identity: Identity, problems: string[] }} with the default package when the file
- *   cannot give one, so that reads which only look still get a config
+ * @returns {{ identity: Identity, problems: string[] }} the valid fields and releases, with an empty
+ *   androidPackage when the file gives none; the problems say what is wrong with the rest
  */
 function readIdentity(projectRoot) {
   const read = readJsonFile(path.join(projectRoot, IDENTITY_FILE), IDENTITY_FILE);
