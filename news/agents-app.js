@@ -6,7 +6,7 @@
 const { projectEnv } = require('../settings/env');
 const { lastRecordedProject } = require('../settings/firebase-project');
 const { IDENTITY_FILE, readIdentity } = require('../settings/identity');
-const { readSettings, SETTINGS } = require('../settings/settings');
+const { isHost, readSettings, SETTINGS } = require('../settings/settings');
 const { SettingsError } = require('../settings/settings-error');
 
 /**
@@ -71,8 +71,8 @@ function newestReleaseHosts(releases) {
   if (!newest) return { from: '' };
   const hosts = newest.newsLinkHosts;
   const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest.versionCode} (${newest.versionName})`;
-  // readIdentity checks the list's shape; a link may only open a host the settings' form allows.
-  if (hosts.length === 0 || !hosts.every((host) => /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
+  // readIdentity checks the list's shape; each host is held to the host settings' form.
+  if (hosts.length === 0 || !hosts.every(isHost)) {
     return { from: '', problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
   }
   return { hosts, from: `the hosts of ${which}` };

@@ -5,7 +5,7 @@
 const fs = require('fs');
 const path = require('path');
 const { readJsonFile } = require('../common/read-json');
-const { badFirebaseFields } = require('./firebase-project');
+const { badFirebaseFields, PROJECT_ID } = require('./firebase-project');
 
 const IDENTITY_FILE = 'release.json';
 // Android's rule for application ids: two or more segments, each a letter then letters, digits or "_".
@@ -22,7 +22,7 @@ const FIELDS = {
   },
   easProjectId: { form: 'the EAS project id that `npx eas-cli init` prints, a UUID', valid: (/** @type {string} */ v) => UUID.test(v) },
   // Set on purpose only: the next release may listen on this Firebase project instead.
-  movingToFirebaseProject: { form: 'a Firebase project id, 6 to 30 lower-case letters, digits and "-"', valid: (/** @type {string} */ v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v) },
+  movingToFirebaseProject: { form: 'a Firebase project id, 6 to 30 lower-case letters, digits and "-"', valid: (/** @type {string} */ v) => PROJECT_ID.test(v) },
 };
 
 /**

@@ -4,6 +4,7 @@
 const path = require('path');
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
 const { expandHome } = require('../common/expand-leading-tilde');
+const { PROJECT_ID, SENDER_ID } = require('./firebase-project');
 const { readIdentity } = require('./identity');
 const { SettingsError } = require('./settings-error');
 
@@ -24,15 +25,16 @@ const IPV4 = /^((25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(25[0-5]|2[0-4]\d|1\d\d|[
 const PORT = /^[1-9]\d{0,4}$/;
 const HOST_FORM = 'a lower-case host name such as game.example.com or an IPv4 address such as 203.0.113.7, either with an optional ":port" (no scheme, path, user or spaces)';
 
-/** @param {string} value */
+/** One host[:port], as every host setting takes it. @param {string} value */
 function isHost(value) {
   const [, host, port] = /^([^:]*)(?::(.*))?$/.exec(value) ?? [];
   if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) return false;
   return HOST_NAME.test(host) || IPV4.test(host);
 }
 
-const SENDER_ID = /^\d{12}$/;
 const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
+// The form of a Google Cloud API key, Firebase's or any other project's.
+const API_KEY = /^[A-Za-z0-9_-]{39}$/;
 
 // The committed sample set (.env): a key that says so, a project number of zeros, the
 // kestrava-sample project and hosts under the reserved .example domain.
@@ -56,7 +58,7 @@ const SETTINGS = {
   apiKey: {
     name: 'KESTRAVA_FIREBASE_API_KEY',
     form: '39 characters of letters, digits, "-" and "_", as Firebase issues it',
-    valid: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
+    valid: (v) => API_KEY.test(v),
     sample: (v) => v.startsWith('AIzaSample'),
   },
   messagingSenderId: {
@@ -81,7 +83,7 @@ const SETTINGS = {
   projectId: {
     name: 'KESTRAVA_FIREBASE_PROJECT_ID',
     form: '6 to 30 lower-case letters, digits and "-", starting with a letter',
-    valid: (v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v),
+    valid: (v) => PROJECT_ID.test(v),
     sample: (v) => v === 'kestrava-sample',
   },
   storageBucket: {
@@ -120,7 +122,7 @@ const SETTINGS = {
   developerIdStatusApiKey: {
     name: 'KESTRAVA_DEVELOPER_ID_STATUS_API_KEY',
     form: 'a Google Cloud API key, 39 characters of letters, digits, "-" and "_", or unset to leave the registration unchecked',
-    valid: (v) => v === '' || /^[A-Za-z0-9_-]{39}$/.test(v),
+    valid: (v) => v === '' || API_KEY.test(v),
     optional: true,
     secret: true,
   },
@@ -227,4 +229,4 @@ function isReleaseBuild(env) {
   return env.KESTRAVA_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
 
-module.exports = { MAX_VERSION_CODE, readSettings, isReleaseBuild, isSettingName, PUSH_SETTINGS, SAMPLE_SETTINGS, SETTINGS };
+module.exports = { MAX_VERSION_CODE, readSettings, isHost, isReleaseBuild, isSettingName, PUSH_SETTINGS, SAMPLE_SETTINGS, SETTINGS };
