@@ -140,7 +140,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       './release/plugins/with-release-signing',
       ['./release/plugins/with-developer-verification', { token: developerVerificationToken }],
-      './release/plugins/with-version-code',
+      './release/plugins/with-prebuild-inputs',
     ],
     // eas-cli reads its project id here, and cannot write it into a dynamic config.
     extra: { ...config.extra, ...jsSettings, eas: { ...config.extra?.eas, ...(easProjectId ? { projectId: easProjectId } : {}) } },

@@ -3,12 +3,10 @@
 // listens to, and the hosts a news link may open. Both come from the newest release that
 // release.json records (for the project, the newest that records one), since that is the app the
 // agents have; before any is recorded, from the build settings, as settings/settings.js derives them.
-const fs = require('fs');
-const path = require('path');
 const { projectEnv } = require('../settings/env');
 const { lastRecordedProject } = require('../settings/firebase-project');
 const { IDENTITY_FILE, readIdentity } = require('../settings/identity');
-const { readSettings, SETTINGS } = require('../settings/settings');
+const { isHost, readSettings, SETTINGS } = require('../settings/settings');
 const { SettingsError } = require('../settings/settings-error');
 
 /**
@@ -38,7 +36,7 @@ function readAgentsApp(root, { env, sampleEnvKeys } = projectEnv(root)) {
       `the build settings hold the committed sample values (${samples.join(', ')}): news goes to the Firebase project the agents' app was built with; put its settings in .env.local or the environment, as for a release`,
     );
   }
-  const released = newestReleaseHosts(root);
+  const released = newestReleaseHosts(identity.releases);
   if (released.problem) problems.push(released.problem);
   if (problems.length > 0) return { problems };
 
@@ -65,25 +63,16 @@ function sampleSettings({ pushProjectSettings, supportSiteUrl, gameSiteUrl }) {
 
 /**
  * The newest recorded release's newsLinkHosts; no hosts when release.json lists no release.
- * @param {string} root
+ * @param {import('../settings/identity').Release[]} releases as readIdentity checked them
  * @returns {{ hosts?: string[], from: string, problem?: string }}
  */
-function newestReleaseHosts(root) {
-  /** @type {any} */
-  let record;
-  try {
-    record = JSON.parse(fs.readFileSync(path.join(root, IDENTITY_FILE), 'utf8'));
-  } catch {
-    return { from: '' }; // readIdentity has said why
-  }
-  const releases = record?.releases;
-  if (releases === undefined) return { from: '' };
-  if (!Array.isArray(releases)) return { from: '', problem: `${IDENTITY_FILE}: "releases" is not a list` };
-  if (releases.length === 0) return { from: '' };
-  const newest = releases[releases.length - 1];
-  const hosts = newest?.newsLinkHosts;
-  const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest?.versionCode} (${newest?.versionName})`;
-  if (!Array.isArray(hosts) || hosts.length === 0 || !hosts.every((host) => typeof host === 'string' && /^[^,]+$/.test(host) && SETTINGS.newsHosts.valid(host, {}))) {
+function newestReleaseHosts(releases) {
+  const newest = releases.at(-1);
+  if (!newest) return { from: '' };
+  const hosts = newest.newsLinkHosts;
+  const which = `the newest release in ${IDENTITY_FILE}, versionCode ${newest.versionCode} (${newest.versionName})`;
+  // readIdentity checks the list's shape; each host is held to the host settings' form.
+  if (hosts.length === 0 || !hosts.every(isHost)) {
     return { from: '', problem: `${which} has no usable "newsLinkHosts" (${JSON.stringify(hosts)}): expected a list of hosts, each host[:port]` };
   }
   return { hosts, from: `the hosts of ${which}` };

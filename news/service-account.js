@@ -5,7 +5,8 @@
 const { createPrivateKey } = require('crypto');
 const fs = require('fs');
 const path = require('path');
-const { expandHome } = require('../common/expand-leading-tilde');
+const { expandHome, tildeProblem } = require('../common/expand-leading-tilde');
+const { readJsonFile } = require('../common/read-json');
 const { isInside } = require('../release/signing');
 const { TEST_ENDPOINTS, testTokenUrl } = require('../common/test-endpoints');
 
@@ -28,7 +29,8 @@ function readServiceAccount(env, { root, projectId, projectFrom, testOrigin }) {
   }
   const given = /** @type {string} */ (env[name]);
   const file = /** @type {string} */ (expandHome(given));
-  if (file.startsWith('~')) return { problem: `${name} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path` };
+  const tilde = tildeProblem(name, given);
+  if (tilde) return { problem: tilde };
   if (!path.isAbsolute(file)) return { problem: `${name} is not an absolute path (${JSON.stringify(given)}): expected the absolute path of the service account's key file` };
   if (isInside(root, file)) return { problem: `${name} is inside the project, where it can end up committed (${file}): keep the key file outside it` };
   const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -37,14 +39,9 @@ function readServiceAccount(env, { root, projectId, projectFrom, testOrigin }) {
   if (process.platform !== 'win32' && (stat.mode & 0o077) !== 0) {
     return { problem: `${name}: others can read ${file} (mode ${(stat.mode & 0o777).toString(8)}): make it readable by you only (chmod 600)` };
   }
-  /** @type {any} */
-  let json;
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
-    return { problem: code ? `${name} cannot be read (${code}): ${file}` : `${name} is not JSON: ${file}` };
-  }
+  const read = readJsonFile(file, name);
+  if ('problem' in read) return { problem: read.problem };
+  const { json } = read;
   if (json?.type === 'authorized_user') {
     return { problem: `${name} is a user's credential (as \`gcloud auth application-default login\` writes it), not a service account's key: sending news needs a key from ${WHERE}` };
   }

@@ -18,7 +18,7 @@ if (oldNode) {
 }
 const { runSync } = require('../common/child-process.js');
 const signing = require('./signing.js');
-const { expandHome } = require('../common/expand-leading-tilde.js');
+const { expandHome, tildeProblem } = require('../common/expand-leading-tilde.js');
 const { IDENTITY_FILE, readIdentity, writePin } = require('../settings/identity.js');
 const { strictArgs, UsageError } = require('../common/strict-args.js');
 
@@ -50,7 +50,8 @@ if (parsed.values.help) {
 const pinOnly = parsed.values.pin === true;
 const [target] = parsed.positionals;
 if (!target) fail(USAGE);
-if (target.startsWith('~') && expandHome(target) === target) fail(`only a leading "~/" stands for the home folder ($HOME): give the absolute path, not ${JSON.stringify(target)}`);
+const tilde = tildeProblem('PATH', target);
+if (tilde) fail(tilde);
 const file = path.resolve(process.env.INIT_CWD || process.cwd(), expandHome(target));
 if (signing.isInside(root, file)) fail(`${file} is inside the repository: keep the key outside it`);
 pinnable();

@@ -1,7 +1,7 @@
 // @ts-check
 // What the prebuild wrote android/ from, so that the Gradle check can tell when the project has
 // changed under it (a `git pull`, a checkout or an edit between the prebuild and the build):
-// each input file's SHA-256, written beside the native project by release/plugins/with-version-code.
+// each input file's SHA-256, written beside the native project by release/plugins/with-prebuild-inputs.js.
 const { createHash } = require('crypto');
 const fs = require('fs');
 const path = require('path');

@@ -81,16 +81,18 @@ const messageOf = (run: () => void) => {
 describe('the certificate pinned in release.json', () => {
   const fresh = () => ({ ...pkcs12(), KESTRAVA_KEYSTORE: file('fresh/release.p12') });
   const uninstall = 'Android installs no update signed with another key, so a new key means every agent must uninstall the app first';
+  // One wording for the operator's machine and EAS alike.
+  const RESTORE = 'restore the backed-up keystore instead, or on EAS give EAS that keystore (docs/operator/release.md, Cloud builds)';
   test.each<[string, () => Record<string, string | undefined>, { pin?: string, signer?: string }, () => string]>([
     ['a fresh key at the same path, alias and password', fresh, { pin: 'p12' }, () =>
       `KESTRAVA_KEYSTORE: "kestrava-release" in ${file('fresh/release.p12')} (the key from the signing settings: KESTRAVA_KEYSTORE from the environment) is not the key release.json pins: ` +
-      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: ${RESTORE}`],
     ["another key in Android Studio's four properties", fresh, { pin: 'p12', signer: 'injected' }, () =>
       `android.injected.signing.store.file: "kestrava-release" in ${file('fresh/release.p12')} (the key from Android Studio's Generate Signed APK (android.injected.signing.*)) is not the key release.json pins: ` +
-      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: restore the backed-up keystore instead`],
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: ${RESTORE}`],
     ["another key in EAS's credentials.json", fresh, { pin: 'p12', signer: 'eas' }, () =>
       `credentials.json keystorePath: "kestrava-release" in ${file('fresh/release.p12')} (the key from EAS's credentials.json) is not the key release.json pins: ` +
-      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: give EAS the backed-up keystore instead (docs/operator/release.md, Cloud builds)`],
+      `its certificate SHA-256 is ${pins.fresh}, the pinned one ${pins.p12}. ${uninstall}: ${RESTORE}`],
     // Never "commit this key's pin": on a machine that did not pull the pin, that pins another key.
     ['no pin: pull release.json; pin only for the very first release, with the key maker', pkcs12, {}, () =>
       'release.json has no "certificateSha256": get release.json from the machine that made the last release (git pull), since pinning the key at hand here would pin whatever key this machine has; ' +
@@ -124,7 +126,7 @@ describe('the certificate pinned in release.json', () => {
     git('commit', '-qam', 'the pin from the machine that released');
     git('update-ref', 'ORIG_HEAD', 'before-pull'); // as `git pull` leaves it
     const said = messageOf(() => checkKey(fresh(), repo, { pin: pins.p12 }));
-    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
+    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead, or on EAS give EAS that keystore \\(README, Cloud builds\\)\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
   });
 
   test('a leading "~/" is the home folder ($HOME, through os.homedir()), as the Gradle guard reads it too', () => {

@@ -42,7 +42,9 @@ function problems(run: () => unknown): string[] {
   }
 }
 
-const SAMPLE_FROM_ENV = 'holds the sample value from the committed .env: a release needs the real one, in .env.local or the environment';
+// Where the operator gives a setting, said once for the operator's machine and EAS alike.
+const WHERE = "in .env.local or the environment (on EAS: an EAS environment variable of the build's environment)";
+const SAMPLE_FROM_ENV = `holds the sample value from the committed .env: a release needs the real one, ${WHERE}`;
 const SAMPLE = 'holds a sample value: a release needs the real one';
 const FROM_FILE = '(from KESTRAVA_GOOGLE_SERVICES_FILE)';
 const API_KEY_FORM = 'expected 39 characters of letters, digits, "-" and "_", as Firebase issues it';
@@ -72,7 +74,7 @@ describe('a release refuses', () => {
       `KESTRAVA_SUPPORT_HOST ${SAMPLE_FROM_ENV}`,
       `KESTRAVA_GAME_HOST ${SAMPLE_FROM_ENV}`,
     ]],
-    ['a sample host set again in .env.local', { ...release, KESTRAVA_GAME_HOST: 'game.kestrava.example:8080' }, [`KESTRAVA_GAME_HOST ${SAMPLE}`]],
+    ['a sample host set again in .env.local', { ...release, KESTRAVA_GAME_HOST: 'game.kestrava.example:8080' }, [`KESTRAVA_GAME_HOST ${SAMPLE}, ${WHERE}`]],
     ['an app id of another project', { ...release, KESTRAVA_FIREBASE_APP_ID: '1:999999999999:android:0123456789abcdef012345' }, [
       'KESTRAVA_FIREBASE_APP_ID is the app id of the project number 999999999999, but KESTRAVA_FIREBASE_SENDER_ID is 123456789012: take both from the same Firebase project',
     ]],
@@ -104,7 +106,7 @@ describe('a release refuses', () => {
       'KESTRAVA_GOOGLE_SERVICES_FILE has no Android app com.kestrava.agentgateway (androidPackage in release.json): it holds no Android app',
     ]],
     ['a push setting from two sources', { ...fromFile(download), KESTRAVA_FIREBASE_APP_ID: release.KESTRAVA_FIREBASE_APP_ID }, [
-      'KESTRAVA_FIREBASE_APP_ID is set and KESTRAVA_GOOGLE_SERVICES_FILE gives it too: keep one source (remove KESTRAVA_FIREBASE_APP_ID from .env.local and the environment)',
+      'KESTRAVA_FIREBASE_APP_ID is set and KESTRAVA_GOOGLE_SERVICES_FILE gives it too: keep one source (remove KESTRAVA_FIREBASE_APP_ID from .env.local and the environment; on EAS, from the build\'s EAS environment variables)',
     ]],
     ['a malformed value in the console file', fromFile(shortKey), [
       `KESTRAVA_FIREBASE_API_KEY ${FROM_FILE} is malformed ("AIzaShort"): expected 39 characters of letters, digits, "-" and "_", as Firebase issues it`,
@@ -144,10 +146,10 @@ describe('a release refuses', () => {
       "EAS_BUILD is set, but there is no credentials.json and no signing setting: EAS's worker signs with the keystore it holds; give EAS the release keystore (docs/operator/release.md, Cloud builds)",
     ], {}, 'settings'],
     ['a setting missing under EAS, pointing at EAS variables', { ...release, KESTRAVA_GAME_HOST: undefined, EAS_BUILD: 'true' }, [
-      `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, as an EAS environment variable of the build's environment`,
+      `KESTRAVA_GAME_HOST is missing: expected ${HOST_FORM}, ${WHERE}`,
     ]],
     ['the sample .env under EAS, pointing at EAS variables', { ...sample, EAS_BUILD: 'true' }, [
-      "KESTRAVA_FIREBASE_API_KEY holds the sample value from the committed .env: a release needs the real one, as an EAS environment variable of the build's environment",
+      `KESTRAVA_FIREBASE_API_KEY ${SAMPLE_FROM_ENV}`,
     ]],
   ])('%s', (_case, env, expected, fileKeys = {}, signer?: string) => {
     const said = problems(() => checkedSettings(dir, { env, sampleEnvKeys: sampleEnvKeys(env), fileKeys }, signer ? gradleRoute(signer) : 'release config read'));

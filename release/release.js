@@ -74,7 +74,7 @@ function checkedSettings(projectRoot, { env, sampleEnvKeys, fileKeys = {} }, rou
   const { identity, problems } = readIdentity(projectRoot);
   let settings;
   try {
-    settings = readSettings(env, { release, sampleEnvKeys, androidPackage: identity.androidPackage, eas });
+    settings = readSettings(env, { release, sampleEnvKeys, androidPackage: identity.androidPackage });
   } catch (error) {
     collect(error, problems);
   }

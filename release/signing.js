@@ -8,7 +8,7 @@ const { X509Certificate } = require('crypto');
 const fs = require('fs');
 const path = require('path');
 const { runSync } = require('../common/child-process');
-const { expandHome } = require('../common/expand-leading-tilde');
+const { expandHome, tildeProblem } = require('../common/expand-leading-tilde');
 const { keytoolOnce } = require('./keytool-once');
 const { SettingsError } = require('../settings/settings-error');
 const { jdkTool } = require('./tools');
@@ -16,7 +16,8 @@ const { SIGNING, SIGNING_SETTINGS } = require('../settings/signing-settings');
 
 /**
  * Where the Gradle check found the key that will sign, and what each of the four is called there.
- * @type {Record<string, { what: string, labels: string[], eas?: boolean }>}
+ * `keyInProject`: the key's copy may lie inside the project.
+ * @type {Record<string, { what: string, labels: string[], keyInProject?: boolean }>}
  */
 const SIGNERS = {
   settings: { what: 'the signing settings', labels: SIGNING_SETTINGS },
@@ -26,7 +27,8 @@ const SIGNERS = {
   },
   eas: {
     what: "EAS's credentials.json",
-    eas: true,
+    // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
+    keyInProject: true,
     labels: ['credentials.json keystorePath', 'credentials.json keystorePassword', 'credentials.json keyAlias', 'credentials.json keyPassword'],
   },
 };
@@ -66,9 +68,9 @@ function settingSource(env, name) {
  * @param {import('../settings/settings').Env} env
  * @param {string} projectRoot
  * @param {string | undefined} pin
- * @param {{ what: string, labels: string[], eas?: boolean }} signer
+ * @param {{ what: string, labels: string[], keyInProject?: boolean }} signer
  */
-function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
+function checkKey(env, projectRoot, pin, { what, labels, keyInProject = false }) {
   /** @type {(problems: string[]) => never} */
   const fail = (problems) => {
     throw new SettingsError(problems);
@@ -80,14 +82,14 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   const given = /** @type {string} */ (env[SIGNING.keystore.name]);
   const keystore = /** @type {string} */ (expandHome(given));
   const alias = /** @type {string} */ (env[SIGNING.alias.name]);
-  if (keystore.startsWith('~')) fail([`${KEYSTORE} starts with "~" (${JSON.stringify(given)}): only a leading "~/" stands for the home folder; give the absolute path`]);
+  const tilde = tildeProblem(KEYSTORE, given);
+  if (tilde) fail([tilde]);
   if (!path.isAbsolute(keystore)) {
     // "C:Users…": a Windows path in a gradle.properties, whose backslashes escape.
     const escaped = /^[A-Za-z]:[^\\/]/.test(given) ? '; in a .properties file a backslash escapes the next character: write C:/Users/… or C:\\\\Users\\\\…' : '';
     fail([`${KEYSTORE} is not an absolute path (${JSON.stringify(given)}): expected ${SIGNING.keystore.form}${escaped}`]);
   }
-  // EAS's worker writes its copy of the key where it likes, and the build is thrown away after.
-  if (!eas && isInside(projectRoot, keystore)) {
+  if (!keyInProject && isInside(projectRoot, keystore)) {
     fail([`${KEYSTORE} is inside the project, where it can end up committed (${JSON.stringify(keystore)}): keep the key outside it`]);
   }
   if (!fs.statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
@@ -116,7 +118,7 @@ function checkKey(env, projectRoot, pin, { what, labels, eas = false }) {
   if (sha256 !== pin) {
     fail([
       `${KEYSTORE}: ${JSON.stringify(alias)} in ${keystore} (the key from ${what}) is not the key release.json pins: its certificate SHA-256 is ${sha256}, the pinned one ${pin}. ` +
-        `Android installs no update signed with another key, so a new key means every agent must uninstall the app first: ${eas ? 'give EAS the backed-up keystore instead (docs/operator/release.md, Cloud builds)' : 'restore the backed-up keystore instead'}` +
+        'Android installs no update signed with another key, so a new key means every agent must uninstall the app first: restore the backed-up keystore instead, or on EAS give EAS that keystore (docs/operator/release.md, Cloud builds)' +
         pulledPin(projectRoot, pin),
     ]);
   }

@@ -2,9 +2,13 @@
 // The Firebase project a release listens on, as its record in release.json keeps it: the project
 // id, its number (the sender id) and the app id. A release recorded before these were kept has
 // none of them and stays valid; one that has any has all three.
+// Firebase's forms, which the build settings and release.json both hold their values to.
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const SENDER_ID = /^\d{12}$/;
+
 const FIREBASE_FIELDS = {
-  firebaseProjectId: (/** @type {unknown} */ v) => typeof v === 'string' && /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v),
-  firebaseSenderId: (/** @type {unknown} */ v) => typeof v === 'string' && /^\d{12}$/.test(v),
+  firebaseProjectId: (/** @type {unknown} */ v) => typeof v === 'string' && PROJECT_ID.test(v),
+  firebaseSenderId: (/** @type {unknown} */ v) => typeof v === 'string' && SENDER_ID.test(v),
   firebaseAppId: (/** @type {unknown} */ v) => typeof v === 'string' && /^1:\d{12}:android:[0-9a-f]+$/.test(v),
 };
 
@@ -34,4 +38,4 @@ function lastRecordedProject(releases) {
   return { release, said: `the ${newest ? 'newest release' : 'newest release that records its project'} in release.json, versionCode ${release.versionCode} (${release.versionName}, ${release.time})` };
 }
 
-module.exports = { FIREBASE_FIELDS, badFirebaseFields, lastRecordedProject };
+module.exports = { FIREBASE_FIELDS, PROJECT_ID, SENDER_ID, badFirebaseFields, lastRecordedProject };

@@ -1,8 +1,9 @@
 // @ts-check
 // google-services.json both ways: written from the build settings, and read from the file the
 // Firebase console hands out (KESTRAVA_GOOGLE_SERVICES_FILE), giving the same five push settings.
-const fs = require('fs');
 const path = require('path');
+const { tildeProblem } = require('../common/expand-leading-tilde');
+const { readJsonFile } = require('../common/read-json');
 
 const GOOGLE_SERVICES_FILE = 'KESTRAVA_GOOGLE_SERVICES_FILE';
 
@@ -67,16 +68,13 @@ function pushSettingsOf(json, packageName) {
  */
 function readGoogleServicesFile(file, packageName) {
   if (!path.isAbsolute(file)) {
-    if (file.startsWith('~')) return { problem: `${GOOGLE_SERVICES_FILE} starts with "~" (${JSON.stringify(file)}): only a leading "~/" stands for the home folder; give the absolute path` };
+    const tilde = tildeProblem(GOOGLE_SERVICES_FILE, file);
+    if (tilde) return { problem: tilde };
     return { problem: `${GOOGLE_SERVICES_FILE} is not an absolute path: expected the absolute path of the google-services.json downloaded from the Firebase console` };
   }
-  let json;
-  try {
-    json = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    const { code } = /** @type {NodeJS.ErrnoException} */ (error);
-    return { problem: code ? `${GOOGLE_SERVICES_FILE} cannot be read (${code}): ${file}` : `${GOOGLE_SERVICES_FILE} is not JSON: ${file}` };
-  }
+  const read = readJsonFile(file, GOOGLE_SERVICES_FILE);
+  if ('problem' in read) return { problem: read.problem };
+  const { json } = read;
   if (!Array.isArray(json?.client)) return { problem: `${GOOGLE_SERVICES_FILE} is not a google-services.json (it has no "client" list): ${file}` };
   const found = pushSettingsOf(json, packageName);
   if ('packages' in found) {

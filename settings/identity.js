@@ -4,7 +4,8 @@
 // first. No .env file or shell can change it; `npm run release` appends to the record.
 const fs = require('fs');
 const path = require('path');
-const { badFirebaseFields } = require('./firebase-project');
+const { readJsonFile } = require('../common/read-json');
+const { badFirebaseFields, PROJECT_ID } = require('./firebase-project');
 
 const IDENTITY_FILE = 'release.json';
 // Android's rule for application ids: two or more segments, each a letter then letters, digits or "_".
@@ -21,7 +22,7 @@ const FIELDS = {
   },
   easProjectId: { form: 'the EAS project id that `npx eas-cli init` prints, a UUID', valid: (/** @type {string} */ v) => UUID.test(v) },
   // Set on purpose only: the next release may listen on this Firebase project instead.
-  movingToFirebaseProject: { form: 'a Firebase project id, 6 to 30 lower-case letters, digits and "-"', valid: (/** @type {string} */ v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v) },
+  movingToFirebaseProject: { form: 'a Firebase project id, 6 to 30 lower-case letters, digits and "-"', valid: (/** @type {string} */ v) => PROJECT_ID.test(v) },
 };
 
 /**
@@ -44,26 +45,20 @@ const RELEASE_FIELDS = {
   apkSha256: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v),
 };
 
-/** Says how to start a new app on purpose, where a problem names the record. */
+// The way out of a package that moved, when the move is meant.
 const NEW_APP = 'to start a new app on purpose, see docs/operator/release.md ("A new app")';
 
+/** @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity */
+
 /**
- * @typedef {{ androidPackage: string, certificateSha256?: string, easProjectId?: string, movingToFirebaseProject?: string, releases: Release[] }} Identity
  * @param {string} projectRoot
- * @returns {{ identity: Identity, problems: string[] }} with the default package when the file
- *   cannot give one, so that reads which only look still get a config
+ * @returns {{ identity: Identity, problems: string[] }} the valid fields and releases, with an empty
+ *   androidPackage when the file gives none; the problems say what is wrong with the rest
  */
 function readIdentity(projectRoot) {
-  const file = path.join(projectRoot, IDENTITY_FILE);
-  /** @type {any} */
-  let json;
-  let text = '';
-  try {
-    text = fs.readFileSync(file, 'utf8');
-    json = JSON.parse(text);
-  } catch (error) {
-    return { identity: { androidPackage: '', releases: [] }, problems: [unreadable(/** @type {NodeJS.ErrnoException} */ (error).code, text)] };
-  }
+  const read = readJsonFile(path.join(projectRoot, IDENTITY_FILE), IDENTITY_FILE);
+  if ('problem' in read) return { identity: { androidPackage: '', releases: [] }, problems: [unreadable(read.code, read.text ?? '')] };
+  const { json } = read;
   /** @type {string[]} */
   const problems = [];
   /** @type {Record<string, string>} */

@@ -4,6 +4,7 @@
 const path = require('path');
 const { GOOGLE_SERVICES_FILE, readGoogleServicesFile } = require('./google-services');
 const { expandHome } = require('../common/expand-leading-tilde');
+const { PROJECT_ID, SENDER_ID } = require('./firebase-project');
 const { readIdentity } = require('./identity');
 const { SettingsError } = require('./settings-error');
 
@@ -24,15 +25,16 @@ const IPV4 = /^((25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(25[0-5]|2[0-4]\d|1\d\d|[
 const PORT = /^[1-9]\d{0,4}$/;
 const HOST_FORM = 'a lower-case host name such as game.example.com or an IPv4 address such as 203.0.113.7, either with an optional ":port" (no scheme, path, user or spaces)';
 
-/** @param {string} value */
+/** One host[:port], as every host setting takes it. @param {string} value */
 function isHost(value) {
   const [, host, port] = /^([^:]*)(?::(.*))?$/.exec(value) ?? [];
   if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) return false;
   return HOST_NAME.test(host) || IPV4.test(host);
 }
 
-const SENDER_ID = /^\d{12}$/;
 const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
+// The form of a Google Cloud API key, Firebase's or any other project's.
+const API_KEY = /^[A-Za-z0-9_-]{39}$/;
 
 // The committed sample set (.env): a key that says so, a project number of zeros, the
 // kestrava-sample project and hosts under the reserved .example domain.
@@ -40,12 +42,14 @@ const SAMPLE_HOST = /\.example(:\d+)?$/;
 
 /**
  * `valid` checks the form; `conflict`, when given, names a clash with another setting instead of
- * calling the value malformed; `sample` recognises the committed sample value, which a release refuses.
+ * calling the value malformed; `sample` recognises the committed sample value, which a release
+ * refuses; `optional`: unset is the same as empty; `secret`: a malformed value is shown by its
+ * length only.
  * @typedef {{
  *   name: string, form: string, valid: (value: string, env: Env) => boolean,
  *   conflict?: (value: string, env: Env) => string | undefined,
  *   sample?: (value: string) => boolean,
- *   fallback?: (release: boolean) => string | undefined,
+ *   optional?: boolean,
  *   secret?: boolean,
  * }} Setting
  * @type {Record<string, Setting>}
@@ -54,7 +58,7 @@ const SETTINGS = {
   apiKey: {
     name: 'KESTRAVA_FIREBASE_API_KEY',
     form: '39 characters of letters, digits, "-" and "_", as Firebase issues it',
-    valid: (v) => /^[A-Za-z0-9_-]{39}$/.test(v),
+    valid: (v) => API_KEY.test(v),
     sample: (v) => v.startsWith('AIzaSample'),
   },
   messagingSenderId: {
@@ -79,7 +83,7 @@ const SETTINGS = {
   projectId: {
     name: 'KESTRAVA_FIREBASE_PROJECT_ID',
     form: '6 to 30 lower-case letters, digits and "-", starting with a letter',
-    valid: (v) => /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(v),
+    valid: (v) => PROJECT_ID.test(v),
     sample: (v) => v === 'kestrava-sample',
   },
   storageBucket: {
@@ -96,14 +100,14 @@ const SETTINGS = {
     name: 'KESTRAVA_NEWS_HOSTS',
     form: `hosts separated by commas, each ${HOST_FORM}; empty for none`,
     valid: (v) => v === '' || v.split(',').every(isHost),
-    fallback: () => '',
+    optional: true,
   },
   // An explicit version code; without it the prebuild derives one from the build time.
   versionCode: {
     name: 'KESTRAVA_VERSION_CODE',
     form: `a whole number from 1 to ${MAX_VERSION_CODE}, higher than every release before, or unset to take the build time`,
     valid: (v) => v === '' || (/^[1-9]\d*$/.test(v) && Number(v) <= MAX_VERSION_CODE),
-    fallback: () => '',
+    optional: true,
   },
   // The snippet the Android Developer Console gives to prove the release key is ours; the prebuild
   // writes it alone into the APK's assets/adi-registration.properties.
@@ -111,18 +115,21 @@ const SETTINGS = {
     name: 'KESTRAVA_DEVELOPER_VERIFICATION_TOKEN',
     form: 'the snippet the Android Developer Console shows, alone: 16 to 64 capital letters and digits 2 to 7, such as DPAW2Z2OZAAACAAAAAAAAAAAAA (no "name=", spaces, quotes or line breaks), or unset',
     valid: (v) => v === '' || /^[A-Z2-7]{16,64}$/.test(v),
-    fallback: () => '',
+    optional: true,
   },
   // The key of a Google Cloud project with the Android Developer ID Status API enabled, for the
   // release's registration check; never built into the app.
   developerIdStatusApiKey: {
     name: 'KESTRAVA_DEVELOPER_ID_STATUS_API_KEY',
     form: 'a Google Cloud API key, 39 characters of letters, digits, "-" and "_", or unset to leave the registration unchecked',
-    valid: (v) => v === '' || /^[A-Za-z0-9_-]{39}$/.test(v),
-    fallback: () => '',
+    valid: (v) => v === '' || API_KEY.test(v),
+    optional: true,
     secret: true,
   },
 };
+
+// Where a setting is given, on the operator's machine and on EAS's build worker alike.
+const WHERE = "in .env.local or the environment (on EAS: an EAS environment variable of the build's environment)";
 
 // Settings that are read no more, and where their value lives now.
 const RETIRED = {
@@ -144,31 +151,32 @@ const committedPackage = () => readIdentity(path.resolve(__dirname, '..')).ident
 
 /**
  * @param {Env} env
- * @param {{ release?: boolean, sampleEnvKeys?: Iterable<string>, androidPackage?: string, eas?: boolean }} [options]
+ * @param {{ release?: boolean, sampleEnvKeys?: Iterable<string>, androidPackage?: string }} [options]
  *   `sampleEnvKeys`: the names whose value comes only from the committed sample .env, which gives
- *   way to the console's file; `androidPackage`: release.json's; `eas`: on EAS's build worker,
- *   where the settings are EAS environment variables.
+ *   way to the console's file; `androidPackage`: release.json's.
  * @returns {BuildSettings}
  */
-function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage = committedPackage(), eas = false } = {}) {
+function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage = committedPackage() } = {}) {
   /** @type {string[]} */
   const problems = [];
   const sampleKeys = new Set(sampleEnvKeys);
   for (const [name, problem] of Object.entries(RETIRED)) if (env[name]) problems.push(`${name} ${problem}`);
-  const { env: effective, labels, skip } = withGoogleServicesFile(env, sampleKeys, problems, androidPackage, eas);
+  const { env: effective, labels, skip } = withGoogleServicesFile(env, sampleKeys, problems, androidPackage);
 
   /** @type {Record<string, string>} */
   const values = {};
   for (const [key, setting] of Object.entries(SETTINGS)) {
     if (skip.has(setting.name)) continue;
     const label = labels[setting.name] ?? setting.name;
+    // Where the operator gives the value; none when the console's file gave it.
+    const where = setting.name in labels ? '' : `, ${WHERE}`;
     const given = effective[setting.name];
-    const value = given === undefined || given === '' ? setting.fallback?.(release) : given;
-    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}${eas ? ", as an EAS environment variable of the build's environment" : ''}`);
+    const value = given || (setting.optional ? '' : undefined);
+    if (value === undefined) problems.push(`${label} is missing: expected ${setting.form}${where}`);
     // Quoted, so that a stray space or quote shows.
     else if (!setting.valid(value, effective)) problems.push(`${label} is malformed (${setting.secret ? `${value.length} characters` : JSON.stringify(value)}): expected ${setting.form}`);
     else if (setting.conflict?.(value, effective)) problems.push(`${label} ${setting.conflict(value, effective)}`);
-    else if (release && setting.sample?.(value)) problems.push(`${label} ${sampleProblem(!(setting.name in labels) && sampleKeys.has(setting.name), eas)}`);
+    else if (release && setting.sample?.(value)) problems.push(`${label} holds ${where && sampleKeys.has(setting.name) ? 'the sample value from the committed .env' : 'a sample value'}: a release needs the real one${where}`);
     else values[key] = value;
   }
   if (problems.length > 0) throw new SettingsError(problems);
@@ -184,14 +192,6 @@ function readSettings(env, { release = false, sampleEnvKeys = [], androidPackage
   };
 }
 
-/** @param {boolean} fromSampleEnv @param {boolean} eas */
-function sampleProblem(fromSampleEnv, eas) {
-  if (eas) return `holds ${fromSampleEnv ? 'the sample value from the committed .env' : 'a sample value'}: a release needs the real one, as an EAS environment variable of the build's environment`;
-  return fromSampleEnv
-    ? 'holds the sample value from the committed .env: a release needs the real one, in .env.local or the environment'
-    : 'holds a sample value: a release needs the real one';
-}
-
 /**
  * With KESTRAVA_GOOGLE_SERVICES_FILE set, the five push settings come from that file. Answers the
  * environment the table is checked against, the names the file's values are reported under, and
@@ -200,9 +200,8 @@ function sampleProblem(fromSampleEnv, eas) {
  * @param {Set<string>} sampleEnvKeys
  * @param {string[]} problems
  * @param {string} packageName
- * @param {boolean} eas
  */
-function withGoogleServicesFile(env, sampleEnvKeys, problems, packageName, eas) {
+function withGoogleServicesFile(env, sampleEnvKeys, problems, packageName) {
   /** @type {Record<string, string>} */
   const labels = {};
   const file = expandHome(env[GOOGLE_SERVICES_FILE]);
@@ -216,8 +215,7 @@ function withGoogleServicesFile(env, sampleEnvKeys, problems, packageName, eas) 
   }
   const twice = PUSH_SETTINGS.filter((name) => env[name] && !sampleEnvKeys.has(name));
   for (const name of twice) {
-    const where = eas ? 'the EAS environment variables' : '.env.local and the environment';
-    problems.push(`${name} is set and ${GOOGLE_SERVICES_FILE} gives it too: keep one source (remove ${name} from ${where})`);
+    problems.push(`${name} is set and ${GOOGLE_SERVICES_FILE} gives it too: keep one source (remove ${name} from .env.local and the environment; on EAS, from the build's EAS environment variables)`);
   }
   // A missing package is reported with release.json; the file cannot be searched for it.
   const read = packageName ? readGoogleServicesFile(file, packageName) : undefined;
@@ -231,4 +229,4 @@ function isReleaseBuild(env) {
   return env.KESTRAVA_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
 }
 
-module.exports = { MAX_VERSION_CODE, readSettings, isReleaseBuild, isSettingName, PUSH_SETTINGS, SAMPLE_SETTINGS, SETTINGS };
+module.exports = { MAX_VERSION_CODE, readSettings, isHost, isReleaseBuild, isSettingName, PUSH_SETTINGS, SAMPLE_SETTINGS, SETTINGS };

@@ -86,13 +86,15 @@ before(async () => {
   git(unreachable, 'remote', 'set-url', 'origin', path.join(work.dir, 'gone.git'));
   // The newest release listens on another project than this machine's settings and key.
   const otherProject = checkout('other-project', [...RELEASES, { ...RELEASES[1], versionCode: 3767763, time: '2027-03-03T12:00:00Z', ...OTHER_PROJECT }]);
+  // A hand-edited record whose newest release has a host no link can open.
+  const schemeHost = checkout('scheme-host', [RELEASES[0], { ...RELEASES[1], newsLinkHosts: ['https://news.kestrava.com'] }]);
   const logged = checkout('logged');
   const hoursAgo = (hours) => new Date(Date.now() - hours * 3_600_000).toISOString();
   writeFileSync(path.join(logged, 'sent-news.jsonl'), [
     { time: hoursAgo(25), name: 'projects/kestrava-live/messages/7', title: TITLE, body: 'yesterday', link: 'https://help.kestrava.com/news/7' },
     { time: hoursAgo(2), name: 'projects/kestrava-live/messages/8', title: TITLE, body: BODY, link: 'https://help.kestrava.com/news/7' },
   ].map((line) => `${JSON.stringify(line)}\n`).join(''));
-  projects = { plain, released, behind, unreachable, otherProject, logged, outcomes: checkout('outcomes') };
+  projects = { plain, released, behind, unreachable, otherProject, schemeHost, logged, outcomes: checkout('outcomes') };
   const dir = path.join(work.dir, 'keys');
   mkdirSync(dir);
   const key = (name, fields) => writeServiceAccountKey(path.join(dir, name), { projectId: 'kestrava-live', tokenUri: `${double.origin}/token`, privateKey: double.privateKey, ...fields });
@@ -207,6 +209,16 @@ describe('npm run news refuses, saying why, and sends nothing', { concurrency: t
       project: 'otherProject',
       args: sendOf(...text),
       says: `KESTRAVA_FCM_SERVICE_ACCOUNT is a key of the Firebase project "kestrava-live", but the agents' phones listen on "kestrava-other" (the newest release in release.json, versionCode 3767763 (1.0.1, 2027-03-03T12:00:00Z)): take the key from that project`,
+    },
+    {
+      name: 'a key file written with "~" for another user',
+      env: { KESTRAVA_FCM_SERVICE_ACCOUNT: '~agent/service-account.json' },
+      says: 'KESTRAVA_FCM_SERVICE_ACCOUNT starts with "~" ("~agent/service-account.json"): only a leading "~/" stands for the home folder; give the absolute path',
+    },
+    {
+      name: 'a newest release whose hosts a link cannot open',
+      project: 'schemeHost',
+      says: 'the newest release in release.json, versionCode 3767762 (1.0.1) has no usable "newsLinkHosts" (["https://news.kestrava.com"]): expected a list of hosts, each host[:port]',
     },
     {
       name: 'a remote that records a release this checkout has not pulled',

@@ -66,7 +66,7 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', {
 
   test('the guard, the committed sample .env: refused, naming each sample setting, pointing at EAS variables and not at our key', async () => {
     assertGuard(await runGuard(withCredentials('sample', keystore), { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'apk', KESTRAVA_RELEASE: '1' }), {
-      refuses: SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value from the committed \\.env: a release needs the real one, as an EAS environment variable`)),
+      refuses: SAMPLE_SETTINGS.map((name) => new RegExp(`^${name} holds the sample value from the committed \\.env: a release needs the real one, in \\.env\\.local or the environment \\(on EAS: an EAS environment variable of the build's environment\\)`)),
       never: [/KESTRAVA_KEY/],
     });
   });
@@ -75,7 +75,7 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', {
     const generated = await sharedKey('fresh/release.p12');
     const own = withCredentials('generated', generated);
     assertGuard(await runGuard(own, eas()), {
-      refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${own}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: give EAS the backed-up keystore instead`)],
+      refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${own}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: restore the backed-up keystore instead, or on EAS give EAS that keystore \\(README, Cloud builds\\)`)],
     });
   });
 });

@@ -147,6 +147,12 @@ describe('the key maker', { concurrency: true }, () => {
     assert.doesNotMatch(said.stderr, /\n\s+at /);
   });
 
+  test('a path with "~" for another user is refused, as every path setting refuses it', () => {
+    const said = spawnResult('node', [keyMaker, '~agent/release.p12'], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
+    assert.equal(said.status, 1);
+    assert.equal(said.stderr.trim(), 'keystore: PATH starts with "~" ("~agent/release.p12"): only a leading "~/" stands for the home folder; give the absolute path');
+  });
+
   test('a folder that cannot be made, in one line', () => {
     const said = spawnResult('node', [unpinnedMaker(), '/dev/null/keys/release.p12'], { KESTRAVA_KEYSTORE_PASSWORD: PASSWORD });
     assert.equal(said.status, 1);

@@ -4,14 +4,11 @@
 // Expo's EAS integration writes and applies eas-build.gradle).
 const fs = require('fs');
 const path = require('path');
-const { CodeGenerator, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const { withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 
 const GUARD_FILE = 'kestrava-release.gradle';
 const GUARD_SOURCE = path.join(__dirname, GUARD_FILE);
 const APPLY_GUARD = `apply from: "./${GUARD_FILE}"`;
-// What this plugin merged into build.gradle before the guard was a file of its own: taken out
-// when a prebuild runs over such an android/, so the signing config is not declared twice.
-const OLD_BLOCKS = ['kestrava-release-setting', 'kestrava-release-signing-config', 'kestrava-release-guard'];
 
 // The release build type's signing line: inside `release {` within `buildTypes {`, before the
 // block's first "}" so that a later build type's line is never taken for it. The template's signs
@@ -26,7 +23,6 @@ function withReleaseSigningGradle(gradle) {
   } else if (!releaseSignedWith('release').test(gradle)) {
     throw new Error('with-release-signing: the release build type of android/app/build.gradle has an unexpected form');
   }
-  for (const tag of OLD_BLOCKS) gradle = CodeGenerator.removeContents({ src: gradle, tag }).contents;
   if (gradle.split('\n').includes(APPLY_GUARD)) return gradle;
   // Before the android block, which names the release signing config the file declares.
   if (!/^android \{/m.test(gradle)) throw new Error('with-release-signing: android/app/build.gradle has no android block');

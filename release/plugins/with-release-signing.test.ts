@@ -53,16 +53,6 @@ test('the guard file declares the release signing config from the settings the R
   expect(guard).toContain(`def names = [${SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}]`);
 });
 
-test('a prebuild over an android/ whose build.gradle holds the guard inline takes it out for the file', async () => {
-  const block = (tag: string, body: string) => `// @generated begin ${tag} - expo prebuild (DO NOT MODIFY) sync-0\n${body}\n// @generated end ${tag}\n`;
-  const older = written
-    .replace(/^apply from: "\.\/kestrava-release\.gradle"\n\n/m, block('kestrava-release-setting', 'def kestravaReleaseSetting = { }'))
-    .replace(/( {4}signingConfigs \{\n)/, `$1${block('kestrava-release-signing-config', '        release { }')}`)
-    .replace(/^dependencies \{/m, `${block('kestrava-release-guard', 'abstract class KestravaReleaseCheck { }')}dependencies {`);
-  for (const tag of ['kestrava-release-setting', 'kestrava-release-signing-config', 'kestrava-release-guard']) expect(older).toContain(`@generated begin ${tag}`);
-  expect(await prebuildGradle(older)).toBe(written);
-});
-
 test('a second prebuild over the same project changes nothing', async () => {
   expect(withReleaseSigningGradle(written)).toBe(written);
   expect(await prebuildGradle(written)).toBe(written);
