@@ -126,7 +126,7 @@ describe('the certificate pinned in release.json', () => {
     git('commit', '-qam', 'the pin from the machine that released');
     git('update-ref', 'ORIG_HEAD', 'before-pull'); // as `git pull` leaves it
     const said = messageOf(() => checkKey(fresh(), repo, { pin: pins.p12 }));
-    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead, or on EAS give EAS that keystore \\(README, Cloud builds\\)\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
+    expect(said).toMatch(new RegExp(`restore the backed-up keystore instead, or on EAS give EAS that keystore \\(docs/operator/release\\.md, Cloud builds\\)\\. The pin itself came with the last git pull \\(before it, release\\.json pinned ${pins.fresh}\\): the pulled one is the key the last release was signed with$`));
   });
 
   test('a leading "~/" is the home folder ($HOME, through os.homedir()), as the Gradle guard reads it too', () => {

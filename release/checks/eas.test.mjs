@@ -75,7 +75,7 @@ describe('an EAS build (configureEasBuildAsync, as its build worker runs it)', {
     const generated = await sharedKey('fresh/release.p12');
     const own = withCredentials('generated', generated);
     assertGuard(await runGuard(own, eas()), {
-      refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${own}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: restore the backed-up keystore instead, or on EAS give EAS that keystore \\(README, Cloud builds\\)`)],
+      refuses: [new RegExp(`^credentials\\.json keystorePath: "kestrava-release" in ${own}/credentials/android/keystore\\.p12 \\(the key from EAS's credentials\\.json\\) is not the key release\\.json pins: its certificate SHA-256 is ${certificateOf(generated)}, the pinned one ${certificateOf(keystore)}\\. .*: restore the backed-up keystore instead, or on EAS give EAS that keystore \\(docs/operator/release\\.md, Cloud builds\\)`)],
     });
   });
 });

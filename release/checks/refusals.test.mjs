@@ -19,7 +19,7 @@ const cases = [
   [
     'a new key at the same path, alias and password',
     () => changed({ KESTRAVA_KEYSTORE: fresh }),
-    [/^KESTRAVA_KEYSTORE: "kestrava-release" in .* is not the key release\.json pins: its certificate SHA-256 is [0-9A-F:]{95}, the pinned one [0-9A-F:]{95}\. .*restore the backed-up keystore instead, or on EAS give EAS that keystore \(README, Cloud builds\)$/],
+    [/^KESTRAVA_KEYSTORE: "kestrava-release" in .* is not the key release\.json pins: its certificate SHA-256 is [0-9A-F:]{95}, the pinned one [0-9A-F:]{95}\. .*restore the backed-up keystore instead, or on EAS give EAS that keystore \(docs\/operator\/release\.md, Cloud builds\)$/],
   ],
   ['the package as a setting, as before release.json', () => changed({ KESTRAVA_ANDROID_PACKAGE: 'com.kestrava.other' }), [/^KESTRAVA_ANDROID_PACKAGE is not read: the package is "androidPackage" in release\.json/]],
   ['a wrong store password', () => changed({ KESTRAVA_KEYSTORE_PASSWORD: 'not-the-password' }), [/KESTRAVA_KEYSTORE_PASSWORD does not open the keystore/]],
