@@ -7,7 +7,7 @@ import { sdkLocation } from './android-sdk';
 import { expandHome } from '../common/expand-leading-tilde';
 import { readProperties } from '../common/properties';
 import { isInside } from './signing';
-import { buildTool, gradleWrapper, jdkTool, npmBin } from './tools';
+import { buildTool, compareVersions, gradleWrapper, jdkTool, npmBin } from './tools';
 
 /** A file system holding only `files`: a file-exists check and a folder listing, by the platform's path rules. */
 function filesOf(platform: string, files: string[]) {
@@ -45,6 +45,11 @@ describe('the SDK build tools: the newest build-tools of ANDROID_HOME, then ANDR
     const sdks = [env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter((dir): dir is string => Boolean(dir));
     expect(buildTool(name, sdks, { platform, env, ...filesOf(platform, files) })).toBe(expected);
   });
+});
+
+test('build-tools folders, oldest first: by number, not as text; an rc below its release, rc10 above rc9; a name that is no version (Debian\'s) below all', () => {
+  const folders = ['35.0.0', 'debian', '9.0.0', '35.0.0-rc10', '34.0.0', '35.0.0-rc9', '36.1.0'];
+  expect(folders.sort(compareVersions)).toEqual(['debian', '9.0.0', '34.0.0', '35.0.0-rc9', '35.0.0-rc10', '35.0.0', '36.1.0']);
 });
 
 describe("the JDK's keytool: Gradle's own JDK when given, then JAVA_HOME's bin, then PATH", () => {
