@@ -122,6 +122,10 @@ test.each<[string, string, Record<string, string>]>([
   ['a Windows path with single backslashes, as Gradle reads it too', 'KESTRAVA_KEYSTORE=C:\\Users\\ana\\keys.p12', { KESTRAVA_KEYSTORE: 'C:Usersanakeys.p12' }],
   ['forward slashes, the form to write', 'KESTRAVA_KEYSTORE = C:/Users/Ana Lopez/release.p12', { KESTRAVA_KEYSTORE: 'C:/Users/Ana Lopez/release.p12' }],
   ['comments, a colon, a continued line, a trailing space kept', '# a comment\n! another\nKESTRAVA_KEY_ALIAS: kestrava-\\\n    release\nKESTRAVA_KEY_PASSWORD=secret ', { KESTRAVA_KEY_ALIAS: 'kestrava-release', KESTRAVA_KEY_PASSWORD: 'secret ' }],
+  // Each as Java 17's Properties.load reads it.
+  ['a key and its value split by spaces or tabs, a bare key, a second separator kept', 'KESTRAVA_KEY_ALIAS kestrava-release\nKESTRAVA_KEY_PASSWORD\t\tsecret\nEMPTY\nODD = :x', { KESTRAVA_KEY_ALIAS: 'kestrava-release', KESTRAVA_KEY_PASSWORD: 'secret', EMPTY: '', ODD: ':x' }],
+  ['escapes: \\t, \\uXXXX, an escaped separator or space in a key', 'a=x\\ty\\u00e9\\u4E2D\\q\nmy\\ key\\=1=v', { a: 'x\tyé中q', 'my key=1': 'v' }],
+  ['an even run of backslashes ends the line; an odd one goes on, even into a "#" line', 'a=C\\:\\\\\nb=x\\\n# kept\n# a comment \\\nc=y', { a: 'C:\\', b: 'x# kept', c: 'y' }],
 ])('a .properties file: %s', (_, text, expected) => {
   expect(readProperties(text)).toEqual(expected);
 });
