@@ -6,6 +6,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 
+import semver from 'semver';
+
 const CREATE_EXPO_APP = 'create-expo-app@5.0.0';
 
 /** The blank app's folder, made first where the cache does not have it yet. */
@@ -48,10 +50,7 @@ export function blankApp(root) {
 }
 
 function latestTemplate(major) {
-  const versions = JSON.parse(
-    execFileSync('npm', ['view', `expo-template-blank-typescript@^${major}.0.0`, 'version', '--json'], { encoding: 'utf8' }),
-  );
-  const parts = (version) => version.split('.').map(Number);
-  const newer = (a, b) => parts(a).reduce((order, n, i) => order || n - parts(b)[i], 0);
-  return [versions].flat().sort(newer).at(-1);
+  const range = `^${major}.0.0`;
+  const versions = JSON.parse(execFileSync('npm', ['view', `expo-template-blank-typescript@${range}`, 'version', '--json'], { encoding: 'utf8' }));
+  return semver.maxSatisfying([versions].flat(), range);
 }

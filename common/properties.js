@@ -2,24 +2,13 @@
 // A .properties file (gradle.properties, local.properties) as java.util.Properties reads it, so
 // that Node takes the value Gradle takes: a backslash escapes the next character (`\:` is ":", `\\`
 // is "\", which is how Android Studio writes a Windows path: sdk.dir=C\:\\Users\\…), so an
-// unescaped `C:\Users\ana` is "C:Usersana" to Gradle too; a line ending in a lone backslash goes on.
-const ESCAPES = /** @type {Record<string, string>} */ ({ t: '\t', n: '\n', r: '\r', f: '\f' });
+// unescaped `C:\Users\ana` is "C:Usersana" to Gradle too (signing.js names that form); a line
+// ending in a lone backslash goes on. dot-properties reads all of it as Java's Properties.load does.
+const { parse } = require('dot-properties');
 
-/** @param {string} text */
+/** @param {string} text @returns {Record<string, string>} */
 function readProperties(text) {
-  /** @type {Record<string, string>} */
-  const properties = {};
-  const lines = text.split(/\r\n|\r|\n/);
-  for (let i = 0; i < lines.length; i++) {
-    let line = lines[i].replace(/^[ \t\f]+/, '');
-    if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
-    while (/(^|[^\\])(\\\\)*\\$/.test(line) && i + 1 < lines.length) line = line.slice(0, -1) + lines[++i].replace(/^[ \t\f]+/, '');
-    const match = /^((?:\\.|[^\\=:\s])*)[ \t\f]*[=:]?[ \t\f]*(.*)$/.exec(line);
-    if (!match) continue;
-    const unescape = (/** @type {string} */ s) => s.replace(/\\(u[0-9a-fA-F]{4}|.|$)/g, (_, c) => (c.length === 5 ? String.fromCharCode(parseInt(c.slice(1), 16)) : ESCAPES[c] ?? c));
-    properties[unescape(match[1])] = unescape(match[2]);
-  }
-  return properties;
+  return /** @type {Record<string, string>} */ (parse(text));
 }
 
 module.exports = { readProperties };

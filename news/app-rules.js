@@ -1,12 +1,15 @@
 // @ts-check
 // The app's own modules, as the phone runs them: src/news-link.ts decides which links open and
-// src/news-topic.ts names the topic. Node 20 cannot load TypeScript, so each file is stripped of
+// src/news-topic.ts names the topic. The operator's Node cannot be relied on to load TypeScript
+// (Node 20 has no type stripping, 22 before 22.18 only behind a flag), so each file is stripped of
 // its types by the TypeScript compiler the project already has (transpileModule: no type check,
-// no output on disk) and run as a CommonJS module. The app's files are read, never copied.
+// no output on disk) and run as a CommonJS module under its own name, so that a stack names it.
+// The app's files are read, never copied.
 const fs = require('fs');
 const { createRequire } = require('module');
 const path = require('path');
 const ts = require('typescript');
+const vm = require('vm');
 
 const root = path.resolve(__dirname, '..');
 
@@ -19,7 +22,7 @@ function loadAppModule(relative) {
   });
   const module = { exports: {} };
   // The file's own imports resolve from its folder; one of another .ts file fails here, loudly.
-  new Function('exports', 'require', 'module', '__filename', '__dirname', outputText)(
+  vm.compileFunction(outputText, ['exports', 'require', 'module', '__filename', '__dirname'], { filename: file })(
     module.exports, createRequire(file), module, file, path.dirname(file),
   );
   return module.exports;

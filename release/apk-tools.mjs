@@ -45,7 +45,11 @@ export const colonForm = (hex) => hex.toUpperCase().match(/../g).join(':');
 const ANDROID = { 21: '5.0', 22: '5.1', 23: '6.0', 24: '7.0', 25: '7.1', 26: '8.0', 27: '8.1', 28: '9', 29: '10', 30: '11', 31: '12', 32: '12L', 33: '13', 34: '14', 35: '15', 36: '16' };
 export const androidVersion = (sdk) => `Android ${ANDROID[sdk] ?? `API ${sdk}`} (API ${sdk})`;
 
-/** One file of a zip archive (an APK), or undefined when it holds none by that name. */
+/**
+ * One file of a zip archive (an APK), or undefined when it holds none by that name. Ours rather
+ * than yauzl: it reads one stored or deflated entry of an APK apksigner has verified first, where
+ * yauzl's callback API would turn the release's synchronous checks async.
+ */
 export function zipEntry(file, name) {
   const zip = readFileSync(file);
   let end = zip.length - 22;

@@ -10,6 +10,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { read } from 'read';
+
 const require = createRequire(import.meta.url);
 const oldNode = require('../common/node-version.js').nodeVersionProblem();
 if (oldNode) {
@@ -158,61 +160,29 @@ function keytool(args, encoding = 'utf8') {
 /** In a terminal: the password typed twice (once, for a key made before), without echo. */
 async function typedPassword(once) {
   if (!process.stdin.isTTY) fail(`set ${PASSWORD}, or run this in a terminal to type the password`);
-  const terminal = hiddenLines();
-  if (once) {
-    const typed = await terminal.ask('Password of the keystore (not shown): ');
-    terminal.close();
-    return typed;
-  }
-  const first = await terminal.ask('Password for the new keystore (6 characters or more, not shown): ');
-  const second = await terminal.ask('The same password again: ');
-  terminal.close();
+  if (once) return hiddenLine('Password of the keystore (not shown): ');
+  const first = await hiddenLine('Password for the new keystore (6 characters or more, not shown): ');
+  const second = await hiddenLine('The same password again: ');
   if (first !== second) fail('the two passwords differ: nothing was written');
   return first;
 }
 
-/** Lines typed at the terminal, not echoed; Ctrl-C or Ctrl-D stops with nothing written. */
-function hiddenLines() {
-  const { stdin, stderr } = process;
-  const lines = [];
-  let line = '';
-  let afterReturn = false;
-  let waiting;
-  const onData = (chunk) => {
-    for (const char of chunk) {
-      if (char === '\u0003' || char === '\u0004') {
-        stdin.setRawMode(false);
-        stderr.write('\n');
-        fail('stopped: nothing was written');
-      } else if (char === '\r' || char === '\n') {
-        if (!(char === '\n' && afterReturn)) lines.push(line);
-        line = '';
-      } else if (char === '\u007f' || char === '\b') line = line.slice(0, -1);
-      else if (char >= ' ') line += char;
-      afterReturn = char === '\r';
-    }
-    if (waiting && lines.length > 0) waiting(lines.shift());
+/** A line typed at the terminal, not echoed (read); Ctrl-C or Ctrl-D stops with nothing written. */
+async function hiddenLine(prompt) {
+  const stopped = () => {
+    process.stderr.write('\n');
+    fail('stopped: nothing was written');
   };
-  stdin.setRawMode(true);
-  stdin.setEncoding('utf8');
-  stdin.on('data', onData);
-  stdin.resume();
-  return {
-    ask(prompt) {
-      stderr.write(prompt);
-      return new Promise((resolve) => {
-        waiting = (typed) => {
-          waiting = undefined;
-          stderr.write('\n');
-          resolve(typed);
-        };
-        if (lines.length > 0) waiting(lines.shift());
-      });
-    },
-    close() {
-      stdin.off('data', onData);
-      stdin.setRawMode(false);
-      stdin.pause();
-    },
-  };
+  // Ctrl-D closes read's prompt without an answer, and then Node has nothing left to wait for.
+  process.once('beforeExit', stopped);
+  try {
+    // terminal: stdin is the terminal even when stderr is a file, and only its raw mode stops the echo.
+    const typed = await read({ prompt, silent: true, replace: '', output: process.stderr, terminal: true });
+    process.stderr.write('\n');
+    return typed;
+  } catch {
+    return stopped(); // read's "canceled": Ctrl-C
+  } finally {
+    process.off('beforeExit', stopped);
+  }
 }

@@ -6,6 +6,7 @@
 // arguments, so each platform's rules can be checked on any machine.
 const fs = require('fs');
 const path = require('path');
+const semver = require('semver');
 
 /**
  * @typedef {Record<string, string | undefined>} Env
@@ -74,18 +75,17 @@ function onPath(name, given) {
   return undefined;
 }
 
-/** A build-tools folder's version, for sorting: "35.0.0", "34.0.0-rc1"; a name such as Debian's "debian" sorts below every version. @param {string} name */
-function versionKey(name) {
-  const match = /^(\d+)\.(\d+)\.(\d+)(?:-rc(\d+))?$/.exec(name);
-  if (!match) return [-1, 0, 0, 0];
-  const [, major, minor, patch, rc] = match.map(Number);
-  return [major, minor, patch, rc === undefined || Number.isNaN(rc) ? Infinity : rc];
-}
+/**
+ * A build-tools folder's version: "35.0.0", "34.0.0-rc1" read as 34.0.0-rc.1 so that rc10 follows
+ * rc9; null for a name that is none, such as Debian's "debian". @param {string} name
+ */
+const versionOf = (name) => semver.valid(name.replace(/-rc(\d+)$/, '-rc.$1'));
 
-/** @param {string} a @param {string} b */
+/** Oldest first; a folder that names no version sorts below every version. @param {string} a @param {string} b */
 function compareVersions(a, b) {
-  const [x, y] = [versionKey(a), versionKey(b)];
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] - y[i];
+  const [x, y] = [versionOf(a), versionOf(b)];
+  if (x && y) return semver.compare(x, y) || a.localeCompare(b);
+  if (x || y) return x ? 1 : -1;
   return a.localeCompare(b);
 }
 

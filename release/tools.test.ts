@@ -7,7 +7,7 @@ import { sdkLocation } from './android-sdk';
 import { expandHome } from '../common/expand-leading-tilde';
 import { readProperties } from '../common/properties';
 import { isInside } from './signing';
-import { buildTool, gradleWrapper, jdkTool, npmBin } from './tools';
+import { buildTool, compareVersions, gradleWrapper, jdkTool, npmBin } from './tools';
 
 /** A file system holding only `files`: a file-exists check and a folder listing, by the platform's path rules. */
 function filesOf(platform: string, files: string[]) {
@@ -45,6 +45,11 @@ describe('the SDK build tools: the newest build-tools of ANDROID_HOME, then ANDR
     const sdks = [env.ANDROID_HOME, env.ANDROID_SDK_ROOT].filter((dir): dir is string => Boolean(dir));
     expect(buildTool(name, sdks, { platform, env, ...filesOf(platform, files) })).toBe(expected);
   });
+});
+
+test('build-tools folders, oldest first: by number, not as text; an rc below its release, rc10 above rc9; a name that is no version (Debian\'s) below all', () => {
+  const folders = ['35.0.0', 'debian', '9.0.0', '35.0.0-rc10', '34.0.0', '35.0.0-rc9', '36.1.0'];
+  expect(folders.sort(compareVersions)).toEqual(['debian', '9.0.0', '34.0.0', '35.0.0-rc9', '35.0.0-rc10', '35.0.0', '36.1.0']);
 });
 
 describe("the JDK's keytool: Gradle's own JDK when given, then JAVA_HOME's bin, then PATH", () => {
@@ -117,6 +122,10 @@ test.each<[string, string, Record<string, string>]>([
   ['a Windows path with single backslashes, as Gradle reads it too', 'KESTRAVA_KEYSTORE=C:\\Users\\ana\\keys.p12', { KESTRAVA_KEYSTORE: 'C:Usersanakeys.p12' }],
   ['forward slashes, the form to write', 'KESTRAVA_KEYSTORE = C:/Users/Ana Lopez/release.p12', { KESTRAVA_KEYSTORE: 'C:/Users/Ana Lopez/release.p12' }],
   ['comments, a colon, a continued line, a trailing space kept', '# a comment\n! another\nKESTRAVA_KEY_ALIAS: kestrava-\\\n    release\nKESTRAVA_KEY_PASSWORD=secret ', { KESTRAVA_KEY_ALIAS: 'kestrava-release', KESTRAVA_KEY_PASSWORD: 'secret ' }],
+  // Each as Java 17's Properties.load reads it.
+  ['a key and its value split by spaces or tabs, a bare key, a second separator kept', 'KESTRAVA_KEY_ALIAS kestrava-release\nKESTRAVA_KEY_PASSWORD\t\tsecret\nEMPTY\nODD = :x', { KESTRAVA_KEY_ALIAS: 'kestrava-release', KESTRAVA_KEY_PASSWORD: 'secret', EMPTY: '', ODD: ':x' }],
+  ['escapes: \\t, \\uXXXX, an escaped separator or space in a key', 'a=x\\ty\\u00e9\\u4E2D\\q\nmy\\ key\\=1=v', { a: 'x\tyé中q', 'my key=1': 'v' }],
+  ['an even run of backslashes ends the line; an odd one goes on, even into a "#" line', 'a=C\\:\\\\\nb=x\\\n# kept\n# a comment \\\nc=y', { a: 'C:\\', b: 'x# kept', c: 'y' }],
 ])('a .properties file: %s', (_, text, expected) => {
   expect(readProperties(text)).toEqual(expected);
 });

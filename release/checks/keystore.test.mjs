@@ -138,6 +138,16 @@ describe('the key maker', { concurrency: true }, () => {
       assert.match(refused.transcript, /keystore: the two passwords differ: nothing was written/);
       assertFile(mismatch, false);
     });
+
+    for (const [name, key] of [['Ctrl-C', '\u0003'], ['Ctrl-D', '\u0004']]) {
+      test(`${name} at the second prompt stops it, and nothing is written`, async () => {
+        const stopped = path.join(work.dir, `stopped-${name}.p12`);
+        const session = await typeAtPrompts(['node', unpinnedMaker(), stopped], [typed, key]);
+        assert.equal(session.code, 1, session.transcript);
+        assert.match(session.transcript, /keystore: stopped: nothing was written/);
+        assertFile(stopped, false);
+      });
+    }
   });
 
   test("keytool's own message, in one line", () => {
