@@ -62,4 +62,15 @@ describe('a run that gets no answer', () => {
 
     expect(state.runsUnderWay.get()).toBe(1);
   });
+
+  test('re-created while in front, with no change of state, its waiting still gives up none of the new runs', async () => {
+    act(() => appState.emit('change', 'active'));
+    void state.underWay(never());
+    await jest.advanceTimersByTimeAsync(2000);
+    state.activityRecreated();
+    void state.underWay(never()); // the new activity's run, 1 s before the old one's wait ends
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect(state.runsUnderWay.get()).toBe(1);
+  });
 });

@@ -23,7 +23,8 @@ export function underWay<T>(run: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const wait = (state: AppStateStatus | null) => {
     clearTimeout(timer);
-    if (state === 'active' && startedIn === activity.get()) timer = setTimeout(activityRecreated, GIVE_UP_MS);
+    // Given up only while its activity is the current one: runs of a re-created one are lost already.
+    if (state === 'active' && startedIn === activity.get()) timer = setTimeout(() => startedIn === activity.get() && activityRecreated(), GIVE_UP_MS);
   };
   const subscription = AppState.addEventListener('change', wait);
   wait(AppState.currentState);

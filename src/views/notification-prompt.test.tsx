@@ -13,13 +13,16 @@ import { notificationPermission, type PermissionStep, REFUSED_FOR_GOOD, refusedF
 import { permissionFlags } from '../api/firebaseapi';
 import { createHostRoot, showRoot } from '../host-root';
 import { getMessagingClient } from '../messaging-client';
-import { notificationAllowed } from '../notification-state';
+import { activityRecreated, notificationAllowed } from '../notification-state';
 import { HomePage } from './home';
 
 const prompt = () => screen.queryByText(promptText);
 const button = () => queryControl(homeControls.notification);
 
 beforeEach(async () => {
+  // Each test is a launch, of an activity of its own: a run the last one left under way, and the
+  // time it may be given up after, are not this one's.
+  activityRecreated();
   notificationAllowed.set(false);
   // Start-up's request: a dialog the user denied, so the system still asks unless a test says otherwise.
   notificationPermission.answer({ dialog: 'denied' });
