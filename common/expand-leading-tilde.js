@@ -1,5 +1,5 @@
 // @ts-check
-// A leading "~/" in a path setting, as the README writes paths: expanded to the home folder, since
+// A leading "~/" in a path setting, as the docs write paths: expanded to the home folder, since
 // .env files and gradle.properties never expand it. One rule for Node and Gradle alike, on every
 // platform: %USERPROFILE% on Windows (where "~\" is taken too), $HOME elsewhere, as a shell expands
 // it (Node's os.homedir(), and the Gradle guard's reader, fall back to the account's home folder
