@@ -39,7 +39,8 @@ function writePrebuildInputs(projectRoot, env = projectEnv(projectRoot).env) {
 
 /**
  * The Gradle check's refusal when an input changed since the prebuild, naming the first few.
- * Nothing when android/ has no record of its inputs (the older-prebuild check says so).
+ * Nothing when android/ has no record of its inputs: one prebuilt before the record is too old to
+ * start this check at all (its guard stops on the missing file).
  * @param {string} projectRoot
  * @param {Record<string, string | undefined>} [env] the settings the build reads
  */
